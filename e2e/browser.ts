@@ -1,0 +1,50 @@
+// Finds Debian's Chromium and opens pages at a phone-sized viewport. Never downloads a browser.
+import * as fs from 'fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+export function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].filter(
+    (candidate): candidate is string => Boolean(candidate),
+  );
+  const found = candidates.find((candidate) => fs.existsSync(candidate));
+  if (!found) {
+    throw new Error(
+      'Chromium not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH ' +
+        'to its executable. The end-to-end tests never download a browser of their own.',
+    );
+  }
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The address of the served web app, handed to the flows by e2e/run.ts. */
+export function appUrl(): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is not set: run the flows through npm run test:e2e.');
+  return url;
+}

@@ -1,0 +1,75 @@
+// One gate for style and layering: Expo's rules, typescript-eslint, import sorting and Prettier.
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+const tseslint = require('typescript-eslint');
+
+// Device libraries live behind src/platform/; everything else goes through its contracts.
+const DEVICE_LIBRARIES = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  '@react-native-community/datetimepicker',
+  '@sentry/react-native',
+  'expo-camera',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-image-picker',
+  'expo-location',
+  'expo-notifications',
+  'expo-sensors',
+  'expo-task-manager',
+  'idb-keyval',
+  '@zxing/library',
+];
+
+module.exports = tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      '.devstack/**',
+      'coverage/**',
+      'e2e/.output/**',
+    ],
+  },
+  ...expoConfig,
+  ...tseslint.configs.recommended,
+  prettierRecommended,
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'import/order': 'off',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'prettier/prettier': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: DEVICE_LIBRARIES,
+              message:
+                'Device libraries are used only inside src/platform/; import its contract instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['*.config.js', 'babel.config.js', 'eslint.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

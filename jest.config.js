@@ -1,0 +1,11 @@
+/** Unit and component tests: the jest-expo preset against the fake device. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devstack/', '/dist/', '/bench/'],
+  // These packages ship untranspiled ESM or raw .tsx and must pass through babel.
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-flash-message|rn-swipe-button|react-native-copilot|uuid|@aws-amplify/.*|aws-amplify|idb-keyval))',
+  ],
+};

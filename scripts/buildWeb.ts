@@ -1,0 +1,36 @@
+// Builds the web app into dist/ and prints the size of the main bundle against its budget.
+import { spawnSync } from 'child_process';
+import * as fs from 'fs';
+import * as path from 'path';
+
+const ROOT = path.resolve(__dirname, '..');
+const BUNDLE_DIR = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
+const BUDGET_BYTES = 2.5 * 1024 * 1024;
+
+function mainBundleSize(): { file: string; bytes: number } | null {
+  if (!fs.existsSync(BUNDLE_DIR)) return null;
+  const bundles = fs
+    .readdirSync(BUNDLE_DIR)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ file: name, bytes: fs.statSync(path.join(BUNDLE_DIR, name)).size }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return bundles[0] ?? null;
+}
+
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1' },
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const bundle = mainBundleSize();
+if (!bundle) {
+  console.error('No web bundle found in dist/.');
+  process.exit(1);
+}
+const megabytes = (bundle.bytes / 1024 / 1024).toFixed(2);
+const verdict = bundle.bytes <= BUDGET_BYTES ? 'within' : 'OVER';
+console.log(
+  `Main web bundle: ${bundle.file} ${megabytes} MB minified (${verdict} the 2.50 MB budget)`,
+);
