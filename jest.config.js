@@ -1,4 +1,9 @@
 /** Unit and component tests: the jest-expo preset against the fake device. */
+
+// One local zone for every run, so local-time texts are the same on every machine (workers
+// inherit it). Central time has daylight saving, which the date texts must show.
+process.env.TZ = 'America/Chicago';
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],

@@ -1,12 +1,26 @@
+import { FakeAlerts } from './FakeAlerts';
+import { FakeNetwork } from './FakeNetwork';
+import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryStorage } from './MemoryStorage';
+import { RecordingCrashReporter } from './RecordingCrashReporter';
 
 /**
- * The fake device that the Jest setup installs in place of the platform services.
- * Tests reach it through `fakeDevice` and reset it between tests.
+ * The fake device that the Jest setup installs in place of the platform services: in-memory
+ * storage and files, a settable network state, alerts that wait for a test to press them, and a crash reporter
+ * that keeps what it is told.
+ * Every test starts from a fresh one (the setup calls `reset` before each test).
  */
 export const fakeDevice = {
   storage: new MemoryStorage(),
+  files: new MemoryFileSystem(),
+  network: new FakeNetwork(),
+  crashReporter: new RecordingCrashReporter(),
+  alerts: new FakeAlerts(),
   reset(): void {
     this.storage.clear();
+    this.files.clear();
+    this.network.reset();
+    this.crashReporter.clear();
+    this.alerts.reset();
   },
 };

@@ -7,6 +7,32 @@ jest.mock('../storage', () => {
   return { storage: device.storage, asyncKeyValueStorage: device.storage };
 });
 
+jest.mock('../files', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  const { FileNotFoundError } = jest.requireActual('../files/types');
+  return { files: device.files, FileNotFoundError };
+});
+
+jest.mock('../network', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { network: device.network };
+});
+
+jest.mock('../alerts', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { alerts: device.alerts, AlertHost: () => null };
+});
+
+// Errors go to the recording reporter, so tests can tell a reported failure from a swallowed one.
+jest.mock('../crashReporter', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return {
+    crashReporter: device.crashReporter,
+    recordError: (error: unknown, context?: string) =>
+      device.crashReporter.recordError(error, context),
+  };
+});
+
 // AsyncStorage's own mock, with the `default` export that Amplify imports.
 jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = jest.requireActual(
@@ -14,6 +40,9 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   );
   return { __esModule: true, ...mock, default: mock };
 });
+
+// Sentry starts a timer when imported; tests never load it.
+jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn() }));
 
 beforeEach(() => {
   fakeDevice.reset();

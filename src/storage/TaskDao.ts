@@ -1,0 +1,133 @@
+// The file task store: one storage entry per kept image, keyed by the image's path, whose value
+// is the capture record with every value as text. The upload lists these and deletes each one
+// when its image has reached its bucket.
+import { recordError } from '../platform/crashReporter';
+import { type KeyValueStorage, storage as sharedStorage } from '../platform/storage';
+import { formatLongLocalDate } from './dateText';
+
+/** A capture record as the capturing code holds it. */
+export type MetadataRecord = Readonly<Record<string, unknown>>;
+
+/** The stored form of a capture record: every value is text. */
+export type StoredTaskRecord = Record<string, string>;
+
+export type TaskEntry = [key: string, record: StoredTaskRecord];
+
+/** A key is a task key when its last path segment ends in the piece "jpg" (lower case only). */
+export function isTaskKey(key: string): boolean {
+  const fileName = key.slice(key.lastIndexOf('/') + 1);
+  const pieces = fileName.split('.');
+  return pieces[pieces.length - 1] === 'jpg';
+}
+
+/** One value as stored text, or undefined when the field is to be left out. */
+export function valueToText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    // JSON writes NaN and the infinities as null, and null fields are not stored.
+    return Number.isFinite(value) ? JSON.stringify(value) : undefined;
+  }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value instanceof Date) return formatLongLocalDate(value);
+  if (Array.isArray(value)) return value.map((element) => valueToText(element) ?? '').join(',');
+  if (typeof value === 'bigint') return value.toString();
+  return JSON.stringify(value);
+}
+
+/** Whether a task is still within its upload lock at `now`. */
+export function isLocked(record: StoredTaskRecord, now: number, lockTime: number): boolean {
+  const age = record.timestamp === undefined ? 0 : now - Number(record.timestamp);
+  // A timestamp that does not read as a number gives NaN, which is never "greater": locked.
+  return !(age > lockTime);
+}
+
+export function matchesFilter(record: StoredTaskRecord, filter: Readonly<Record<string, string>>) {
+  return Object.keys(filter).every((field) => record[field] === filter[field]);
+}
+
+export class TaskDao {
+  static readonly UPLOAD_LOCK_TIME = 120000;
+
+  constructor(
+    private readonly storage: KeyValueStorage = sharedStorage,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  convertMetadataToString(metadata: MetadataRecord): StoredTaskRecord {
+    const stored: StoredTaskRecord = {};
+    for (const [field, value] of Object.entries(metadata)) {
+      const text = valueToText(value);
+      if (text !== undefined) stored[field] = text;
+    }
+    return stored;
+  }
+
+  isRelevantTask(key: string): boolean {
+    return isTaskKey(key);
+  }
+
+  async storeFileTask(imagePath: string, metadata: MetadataRecord): Promise<boolean> {
+    try {
+      const record = this.convertMetadataToString(metadata);
+      await this.storage.setItem(imagePath, JSON.stringify(record));
+      return true;
+    } catch (error) {
+      recordError(error, 'storeFileTask');
+      return false;
+    }
+  }
+
+  async deleteFileTask(imagePath: string): Promise<boolean> {
+    try {
+      await this.storage.removeItem(imagePath);
+      return true;
+    } catch (error) {
+      recordError(error, 'deleteFileTask');
+      return false;
+    }
+  }
+
+  /**
+   * The tasks whose record matches every field of `filter`, in storage order; locked tasks only
+   * when `includeLocked` is set. A value that is not a JSON record is skipped and reported, so one
+   * damaged entry never hides the others.
+   */
+  async getAllTasks(
+    filter: Readonly<Record<string, string>> = {},
+    includeLocked = false,
+  ): Promise<TaskEntry[]> {
+    let entries: readonly (readonly [string, string | null])[];
+    try {
+      const keys = await this.storage.getAllKeys();
+      entries = await this.storage.multiGet(keys.filter(isTaskKey));
+    } catch (error) {
+      recordError(error, 'getAllTasks');
+      return [];
+    }
+    const now = this.now();
+    const tasks: TaskEntry[] = [];
+    for (const [key, value] of entries) {
+      if (value === null) continue;
+      const record = parseTaskRecord(key, value);
+      if (!record) continue;
+      if (!matchesFilter(record, filter)) continue;
+      if (!includeLocked && isLocked(record, now, TaskDao.UPLOAD_LOCK_TIME)) continue;
+      tasks.push([key, record]);
+    }
+    return tasks;
+  }
+}
+
+function parseTaskRecord(key: string, value: string): StoredTaskRecord | null {
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return parsed as StoredTaskRecord;
+    }
+  } catch {
+    // Reported below, with the key, as for any other value that is not a record.
+  }
+  recordError(new Error(`File task ${key} is not a JSON record; skipped`), 'getAllTasks');
+  return null;
+}
