@@ -1,3 +1,4 @@
+import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
 import { FakeAlerts } from './FakeAlerts';
 import { FakeNetwork } from './FakeNetwork';
 import { MemoryFileSystem } from './MemoryFileSystem';
@@ -16,11 +17,14 @@ export const fakeDevice = {
   network: new FakeNetwork(),
   crashReporter: new RecordingCrashReporter(),
   alerts: new FakeAlerts(),
+  /** The user pool, in memory (stands in for Amplify's authentication client). */
+  auth: new FakeAuthClient(),
   reset(): void {
     this.storage.clear();
     this.files.clear();
     this.network.reset();
     this.crashReporter.clear();
     this.alerts.reset();
+    this.auth.reset();
   },
 };

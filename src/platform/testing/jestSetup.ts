@@ -33,6 +33,12 @@ jest.mock('../crashReporter', () => {
   };
 });
 
+// Amplify talks to Cognito over the network; tests use the in-memory user pool.
+jest.mock('../../backend/authClient', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { authClient: device.auth, amplifyAuthClient: device.auth };
+});
+
 // AsyncStorage's own mock, with the `default` export that Amplify imports.
 jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = jest.requireActual(
