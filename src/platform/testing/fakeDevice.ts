@@ -1,15 +1,15 @@
 import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
 import { FakeAlerts } from './FakeAlerts';
 import { FakeNetwork } from './FakeNetwork';
+import { FakeToast } from './FakeToast';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryStorage } from './MemoryStorage';
 import { RecordingCrashReporter } from './RecordingCrashReporter';
 
 /**
  * The fake device that the Jest setup installs in place of the platform services: in-memory
- * storage and files, a settable network state, alerts that wait for a test to press them, and a crash reporter
- * that keeps what it is told.
- * Every test starts from a fresh one (the setup calls `reset` before each test).
+ * storage and files, a settable network state, alerts that wait for a test to press them, the
+ * toast banner, an in-memory user pool, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
  */
 export const fakeDevice = {
   storage: new MemoryStorage(),
@@ -17,6 +17,7 @@ export const fakeDevice = {
   network: new FakeNetwork(),
   crashReporter: new RecordingCrashReporter(),
   alerts: new FakeAlerts(),
+  toast: new FakeToast(),
   /** The user pool, in memory (stands in for Amplify's authentication client). */
   auth: new FakeAuthClient(),
   reset(): void {
@@ -26,5 +27,6 @@ export const fakeDevice = {
     this.crashReporter.clear();
     this.alerts.reset();
     this.auth.reset();
+    this.toast.reset();
   },
 };

@@ -23,6 +23,15 @@ jest.mock('../alerts', () => {
   return { alerts: device.alerts, AlertHost: () => null };
 });
 
+jest.mock('../toast', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { toast: device.toast, ToastHost: () => null };
+});
+
+jest.mock('../backgroundTasks', () => ({
+  backgroundTasks: { unregisterAll: async () => undefined },
+}));
+
 // Errors go to the recording reporter, so tests can tell a reported failure from a swallowed one.
 jest.mock('../crashReporter', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
