@@ -10,8 +10,10 @@ let applied = false;
 
 function withoutFontScaling(module: ComponentModule): void {
   const Original = module.default;
-  const NoScaling = React.forwardRef<unknown, Record<string, unknown>>((props, ref) =>
-    React.createElement(Original, { ...props, ref, allowFontScaling: false }),
+  const NoScaling = React.forwardRef<unknown, Record<string, unknown>>(
+    function NoFontScaling(props, ref) {
+      return React.createElement(Original, { ...props, ref, allowFontScaling: false });
+    },
   ) as unknown as AnyComponent;
   NoScaling.displayName = Original.displayName ?? 'Text';
   module.default = NoScaling;
