@@ -1,0 +1,128 @@
+// Puts objects into Amazon S3 (or the local stack's S3 stand-in): one PUT of the bytes, signed
+// with the AWS SDK's own SigV4 signer. The whole S3 client is not used: it would add most of a
+// megabyte to the web bundle for this one request.
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+
+import { getObjectStorageConfig } from './config';
+
+export { configureObjectStorage, getObjectStorageConfig, type ObjectStorageConfig } from './config';
+
+export type StorageCredentials = {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+};
+
+export type PutObjectRequest = {
+  bucket?: string;
+  key: string;
+  body: Uint8Array;
+  contentType: string;
+  /** User metadata, sent as x-amz-meta-* headers. */
+  metadata?: Readonly<Record<string, string>>;
+  credentials: StorageCredentials;
+};
+
+export type PutObjectResult = { key: string; etag: string | null };
+
+/** An error answer of the object store, with its code ("AccessDenied", "NoSuchBucket", ...). */
+export class ObjectStorageError extends Error {
+  readonly code: string;
+  readonly status: number;
+
+  constructor(code: string, message: string, status: number) {
+    super(`${code}: ${message}`);
+    this.name = 'ObjectStorageError';
+    this.code = code;
+    this.status = status;
+  }
+}
+
+/** Each path segment percent-encoded as S3 expects ("/" kept between segments). */
+export function encodeObjectKey(key: string): string {
+  return key
+    .split('/')
+    .map((segment) =>
+      encodeURIComponent(segment).replace(
+        /[!'()*]/g,
+        (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+      ),
+    )
+    .join('/');
+}
+
+/**
+ * A metadata value as a header can carry it: printable ASCII as it is, anything else as an
+ * RFC 2047 encoded word, which S3 decodes before storing (a header cannot hold "é" or a newline).
+ */
+export function encodeMetadataValue(value: string): string {
+  if (/^[\x20-\x7e]*$/.test(value)) return value;
+  const bytes = new TextEncoder().encode(value);
+  let binary = '';
+  bytes.forEach((byte) => {
+    binary += String.fromCharCode(byte);
+  });
+  return `=?UTF-8?B?${btoa(binary)}?=`;
+}
+
+export function objectUrl(bucket: string, key: string, region: string, endpoint?: string): URL {
+  if (endpoint) {
+    // Path-style, as the local stack's stand-in serves it.
+    return new URL(`${endpoint.replace(/\/+$/, '')}/${bucket}/${encodeObjectKey(key)}`);
+  }
+  return new URL(`https://${bucket}.s3.${region}.amazonaws.com/${encodeObjectKey(key)}`);
+}
+
+function errorFromXml(text: string, status: number): ObjectStorageError {
+  const field = (name: string) => new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(text)?.[1];
+  return new ObjectStorageError(
+    field('Code') ?? `HTTP${status}`,
+    field('Message') ?? (text.slice(0, 200) || 'The object store refused the upload'),
+    status,
+  );
+}
+
+export async function putObject(
+  request: PutObjectRequest,
+  fetchImpl: typeof fetch = fetch,
+): Promise<PutObjectResult> {
+  const config = getObjectStorageConfig();
+  const bucket = request.bucket ?? config.bucket;
+  const url = objectUrl(bucket, request.key, config.region, config.endpoint);
+  const headers: Record<string, string> = {
+    host: url.host,
+    'content-type': request.contentType,
+  };
+  for (const [name, value] of Object.entries(request.metadata ?? {})) {
+    headers[`x-amz-meta-${name.toLowerCase()}`] = encodeMetadataValue(value);
+  }
+  const signer = new SignatureV4({
+    service: 's3',
+    region: config.region,
+    credentials: request.credentials,
+    sha256: Sha256,
+    // The path is encoded once above, as S3 expects; the signer must not encode it again.
+    uriEscapePath: false,
+    applyChecksum: true,
+  });
+  const signed = await signer.sign({
+    method: 'PUT',
+    protocol: url.protocol,
+    hostname: url.hostname,
+    port: url.port ? Number(url.port) : undefined,
+    path: url.pathname,
+    query: {},
+    headers,
+    body: request.body,
+  });
+  // The browser sets Host itself and refuses a script that tries to.
+  const { host: _host, ...sendHeaders } = signed.headers as Record<string, string>;
+  const response = await fetchImpl(url.toString(), {
+    method: 'PUT',
+    headers: sendHeaders,
+    body: request.body as BodyInit,
+  });
+  if (!response.ok) throw errorFromXml(await response.text(), response.status);
+  return { key: request.key, etag: response.headers.get('etag') };
+}

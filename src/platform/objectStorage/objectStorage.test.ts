@@ -1,0 +1,113 @@
+import {
+  configureObjectStorage,
+  encodeMetadataValue,
+  encodeObjectKey,
+  ObjectStorageError,
+  objectUrl,
+  putObject,
+} from './index';
+
+const credentials = {
+  accessKeyId: 'AKIDEXAMPLE',
+  secretAccessKey: 'secret',
+  sessionToken: 'token',
+};
+
+type SentRequest = { url: string; init: RequestInit };
+
+function fakeFetch(status: number, body = '', headers: Record<string, string> = {}) {
+  const sent: SentRequest[] = [];
+  const fetchImpl = (async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return new Response(body, { status, headers });
+  }) as unknown as typeof fetch;
+  return { sent, fetchImpl };
+}
+
+describe('object storage', () => {
+  beforeEach(() => {
+    configureObjectStorage({
+      bucket: 'analysis',
+      region: 'us-west-2',
+      endpoint: 'http://127.0.0.1:4569',
+    });
+  });
+
+  it.each([
+    ['North_Field/FLIR0042_x.jpg', 'North_Field/FLIR0042_x.jpg'],
+    ['Café Bees/a b+c.jpg', 'Caf%C3%A9%20Bees/a%20b%2Bc.jpg'],
+    ["it's(1)*.jpg", 'it%27s%281%29%2A.jpg'],
+  ])('encodes the key %s as %s', (key, encoded) => {
+    expect(encodeObjectKey(key)).toBe(encoded);
+  });
+
+  it.each([
+    ['Blue Hills', 'Blue Hills'],
+    ['Café', '=?UTF-8?B?Q2Fmw6k=?='],
+    ['two\nlines', '=?UTF-8?B?dHdvCmxpbmVz?='],
+  ])('sends the metadata value %j as %j', (value, header) => {
+    expect(encodeMetadataValue(value)).toBe(header);
+  });
+
+  it('addresses the local stand-in path-style and AWS by bucket host', () => {
+    expect(objectUrl('analysis', 'a/b.jpg', 'us-west-2', 'http://127.0.0.1:4569/').toString()).toBe(
+      'http://127.0.0.1:4569/analysis/a/b.jpg',
+    );
+    expect(objectUrl('analysis', 'a/b.jpg', 'us-west-2').toString()).toBe(
+      'https://analysis.s3.us-west-2.amazonaws.com/a/b.jpg',
+    );
+  });
+
+  it('puts the bytes once, signed, with the metadata as x-amz-meta headers', async () => {
+    const { sent, fetchImpl } = fakeFetch(200, '', { ETag: '"abc"' });
+    const body = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    const result = await putObject(
+      {
+        bucket: 'collection',
+        key: 'Blue_Hills/FLIR0001_u.jpg',
+        body,
+        contentType: 'image/jpeg',
+        metadata: { image_id: 'image-1', companyName: 'Blue Hills' },
+        credentials,
+      },
+      fetchImpl,
+    );
+    expect(result).toEqual({ key: 'Blue_Hills/FLIR0001_u.jpg', etag: '"abc"' });
+    expect(sent).toHaveLength(1);
+    const [{ url, init }] = sent;
+    const headers = init.headers as Record<string, string>;
+    expect(url).toBe('http://127.0.0.1:4569/collection/Blue_Hills/FLIR0001_u.jpg');
+    expect(init.method).toBe('PUT');
+    expect(init.body).toBe(body);
+    expect(headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-amz-meta-image_id': 'image-1',
+      'x-amz-meta-companyname': 'Blue Hills',
+      'x-amz-security-token': 'token',
+    });
+    expect(headers.authorization).toMatch(
+      /^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/\d{8}\/us-west-2\/s3\/aws4_request, SignedHeaders=[^,]*host[^,]*x-amz-meta-image_id/,
+    );
+    expect(headers['x-amz-content-sha256']).toMatch(/^[0-9a-f]{64}$/);
+    expect(headers).not.toHaveProperty('host');
+  });
+
+  it("turns the store's error answer into an error with its code and message", async () => {
+    const xml =
+      '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>';
+    const { fetchImpl } = fakeFetch(403, xml);
+    const request = {
+      key: 'k.jpg',
+      body: new Uint8Array(1),
+      contentType: 'image/jpeg',
+      credentials,
+    };
+    const error = await putObject(request, fetchImpl).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ObjectStorageError);
+    expect(error).toMatchObject({
+      code: 'AccessDenied',
+      status: 403,
+      message: 'AccessDenied: Access Denied',
+    });
+  });
+});
