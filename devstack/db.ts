@@ -1,0 +1,83 @@
+// The stack's SQLite database: the GraphQL API's records, the identities of the identity pool, who
+// put which object, the grader's predictions and the mailbox. Every statement takes bound
+// parameters only.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  user_id TEXT PRIMARY KEY,
+  user_type TEXT, first_name TEXT, last_name TEXT, co_name TEXT,
+  acres REAL, phone TEXT, email TEXT, city TEXT, state TEXT, street TEXT,
+  zip INTEGER, country TEXT, balance REAL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tags (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  tag_id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL,
+  parent_tag_id TEXT, external_id TEXT, type TEXT, name TEXT, super_type TEXT,
+  metadata TEXT, associated_tags TEXT
+);
+CREATE INDEX IF NOT EXISTS tags_by_user ON tags (user_id, seq);
+CREATE TABLE IF NOT EXISTS images (
+  image_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  s3_key TEXT, latitude TEXT, longitude TEXT, capture_time TEXT,
+  synced INTEGER NOT NULL DEFAULT 0,
+  geojson TEXT, metadata TEXT, camera_sn TEXT, image_num TEXT
+);
+CREATE TABLE IF NOT EXISTS tagmaps (
+  tagmap_id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  tag_id TEXT NOT NULL,
+  image_id TEXT NOT NULL,
+  hive_id TEXT,
+  UNIQUE (image_id, tag_id)
+);
+CREATE INDEX IF NOT EXISTS tagmaps_by_tag ON tagmaps (user_id, tag_id);
+CREATE TABLE IF NOT EXISTS user_configs (
+  user_id TEXT NOT NULL,
+  config_id TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (user_id, config_id)
+);
+CREATE TABLE IF NOT EXISTS predictions (
+  user_id TEXT NOT NULL,
+  image_id TEXT NOT NULL,
+  bucket TEXT NOT NULL,
+  s3_key TEXT NOT NULL,
+  frame_count REAL NOT NULL,
+  frame_count_raw REAL NOT NULL,
+  warm_fraction REAL NOT NULL,
+  graded_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, image_id)
+);
+CREATE TABLE IF NOT EXISTS identities (
+  identity_id TEXT PRIMARY KEY,
+  sub TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS object_owners (
+  bucket TEXT NOT NULL,
+  object_key TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  PRIMARY KEY (bucket, object_key)
+);
+CREATE TABLE IF NOT EXISTS mailbox (
+  address TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (address, kind)
+);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

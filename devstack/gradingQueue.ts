@@ -1,0 +1,70 @@
+// Runs the grader on each object that lands in the analysis bucket, one at a time, and keeps a
+// prediction per image for its owner.
+import type { Db } from './db';
+import { estimateFrames } from './grader';
+import type { ObjectCreated, ObjectStore } from './objectStore';
+
+const MAX_IMAGE_ID = 256;
+
+export class GradingQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private readonly db: Db;
+  private readonly store: ObjectStore;
+  private readonly analysisBucket: string;
+  private readonly log: (line: string) => void;
+
+  constructor(options: {
+    db: Db;
+    store: ObjectStore;
+    analysisBucket: string;
+    log: (line: string) => void;
+  }) {
+    this.db = options.db;
+    this.store = options.store;
+    this.analysisBucket = options.analysisBucket;
+    this.log = options.log;
+  }
+
+  enqueue(event: ObjectCreated): void {
+    if (event.bucket !== this.analysisBucket) return;
+    this.tail = this.tail
+      .then(() => this.grade(event))
+      .catch((error: Error) => {
+        this.log(`grader: ${event.key} could not be graded: ${error.message}`);
+      });
+  }
+
+  /** Resolves once every object handed in so far has been graded (or given up on). */
+  whenIdle(): Promise<void> {
+    return this.tail;
+  }
+
+  private async grade({ bucket, key, userId }: ObjectCreated): Promise<void> {
+    const object = await this.store.readObject(bucket, key);
+    if (!object) return;
+    const imageId = object.metadata['x-amz-meta-image_id'];
+    if (typeof imageId !== 'string' || imageId === '' || imageId.length > MAX_IMAGE_ID) {
+      this.log(`grader: ${key} has no image_id in its metadata; not graded`);
+      return;
+    }
+    const estimate = estimateFrames(object.body);
+    this.db
+      .prepare(
+        `INSERT INTO predictions (user_id, image_id, bucket, s3_key, frame_count, frame_count_raw, warm_fraction, graded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, image_id) DO UPDATE SET bucket = excluded.bucket, s3_key = excluded.s3_key,
+           frame_count = excluded.frame_count, frame_count_raw = excluded.frame_count_raw,
+           warm_fraction = excluded.warm_fraction, graded_at = excluded.graded_at`,
+      )
+      .run(
+        userId,
+        imageId,
+        bucket,
+        key,
+        estimate.frameCount,
+        estimate.frameCountRaw,
+        estimate.warmFraction,
+        Date.now(),
+      );
+  }
+}
