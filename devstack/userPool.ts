@@ -62,6 +62,7 @@ const CLIENT_OPERATIONS = new Set([
   'GetUser',
   'ChangePassword',
   'RevokeToken',
+  'GetTokensFromRefreshToken',
 ]);
 
 /** Standard attributes a client may give at sign-up; identity attributes are the pool's own. */
@@ -523,6 +524,21 @@ export class UserPool {
         );
         return this.call(operation, { ...body, PreviousPassword, ProposedPassword });
       }
+      case 'GetTokensFromRefreshToken': {
+        // Newer clients refresh with this operation; cognito-local only knows InitiateAuth's flow.
+        this.checkClient(body);
+        const answer = (await this.refresh(requireString(body, 'RefreshToken'))) as {
+          AuthenticationResult?: { AccessToken?: string; IdToken?: string };
+        };
+        return {
+          AuthenticationResult: {
+            AccessToken: answer.AuthenticationResult?.AccessToken,
+            IdToken: answer.AuthenticationResult?.IdToken,
+            ExpiresIn: ACCESS_TOKEN_SECONDS,
+            TokenType: 'Bearer',
+          },
+        };
+      }
       case 'RevokeToken': {
         this.checkClient(body);
         const token = requireString(body, 'Token');
@@ -595,7 +611,6 @@ export class UserPool {
   private async initiateAuth(body: Request): Promise<unknown> {
     this.checkClient(body);
     const parameters = requireObject(body, 'AuthParameters');
-    const now = Math.floor(Date.now() / 1000);
     if (body.AuthFlow === 'USER_PASSWORD_AUTH') {
       const USERNAME = normaliseUsername(requireString(parameters, 'USERNAME'));
       const PASSWORD = await this.hashPassword(
@@ -619,16 +634,20 @@ export class UserPool {
       }
     }
     if (body.AuthFlow === 'REFRESH_TOKEN_AUTH' || body.AuthFlow === 'REFRESH_TOKEN') {
-      const token = requireString(parameters, 'REFRESH_TOKEN');
-      if (refreshTokenExpired(token, now))
-        throw new NotAuthorizedError('Refresh Token has expired');
-      return this.call('InitiateAuth', {
-        ClientId: body.ClientId,
-        AuthFlow: 'REFRESH_TOKEN_AUTH',
-        AuthParameters: { REFRESH_TOKEN: sha256(token) },
-      });
+      return this.refresh(requireString(parameters, 'REFRESH_TOKEN'));
     }
     throw invalidParameter(`${String(body.AuthFlow)} is not enabled for the client.`);
+  }
+
+  private async refresh(token: string): Promise<unknown> {
+    if (refreshTokenExpired(token, Math.floor(Date.now() / 1000))) {
+      throw new NotAuthorizedError('Refresh Token has expired');
+    }
+    return this.call('InitiateAuth', {
+      ClientId: this.clientId,
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      AuthParameters: { REFRESH_TOKEN: sha256(token) },
+    });
   }
 
   private async markEmailVerified(username: string): Promise<void> {
