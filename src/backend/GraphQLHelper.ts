@@ -1,0 +1,392 @@
+// The tag and statistics helper: the one place that talks to the backend through the shared
+// client. Each query picks its fetch policy from a fresh network check; each mutation keeps the
+// cache consistent for screens that read it offline. No method throws: failures give a fallback.
+import type { ApolloCache } from '@apollo/client';
+import { v4 as uuidv4 } from 'uuid';
+
+import { crashReporter } from '../platform/crashReporter';
+import { formatCaptureTime, locationBox, withTagmapCounted, withTagReplaced } from './cacheRules';
+import { type BackendClient, type FetchPolicy, getBackendClient } from './client';
+import { ConnectivityHelper } from './ConnectivityHelper';
+import {
+  CREATE_IMAGE,
+  CREATE_TAG,
+  CREATE_TAG_MAP,
+  GET_FRAME_DISTRIBUTION,
+  GET_FRAME_STATS,
+  GET_LOCATIONS_FOR_USER_POSITION,
+  GET_TAGS_FOR_USER,
+  GET_USER,
+  GET_USER_CONFIGS,
+  MOBILE_GET_TAG_SUMMARIES,
+  UPDATE_IMAGE,
+  UPDATE_TAG,
+} from './operations';
+import type {
+  BackendUser,
+  FrameDistributionRow,
+  FrameStats,
+  ImageRecord,
+  ListedTag,
+  NewImage,
+  NewTag,
+  Position,
+  Tag,
+  TagMap,
+  TagSummary,
+  UserConfig,
+} from './records';
+
+type Typed<T, Name extends string> = T & { __typename: Name };
+
+export type AddTagmapRequest = {
+  image_id: string;
+  /** The tag ids whose summaries are cached (the list the summaries were fetched for). */
+  tagIDs: readonly string[];
+  tag: Pick<Tag, 'tag_id' | 'name' | 'type' | 'super_type'>;
+};
+
+export type UpdateImageRequest = {
+  imageID: string;
+  synced: boolean | number;
+  /** The tag ids whose summaries are fetched again afterwards. */
+  tags: readonly string[];
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Copies of the records, so callers may add fields to what they get (cache results are frozen). */
+function copies<T extends object>(list: readonly T[] | null | undefined): T[] | null {
+  return list ? list.map((entry) => ({ ...entry })) : null;
+}
+
+function copy<T extends object>(record: T | null | undefined): T | null {
+  return record ? { ...record } : null;
+}
+
+function tagInput(tag: Tag): Tag {
+  return {
+    tag_id: tag.tag_id,
+    user_id: tag.user_id,
+    parent_tag_id: tag.parent_tag_id,
+    external_id: tag.external_id,
+    type: tag.type,
+    name: tag.name,
+    super_type: tag.super_type,
+    metadata: tag.metadata,
+    associated_tags: tag.associated_tags,
+  };
+}
+
+/** The cached tag list of `userId` with `tag` in place of any entry of the same id. */
+function updateCachedTags(cache: ApolloCache, userId: string, tag: Typed<Tag, 'tag'> | undefined) {
+  if (!tag) return;
+  const variables = { user_id: userId };
+  const cached = cache.readQuery<{ getTagsForUser: Typed<Tag, 'tag'>[] | null }>({
+    query: GET_TAGS_FOR_USER,
+    variables,
+  });
+  // Nothing cached for this user yet: the next fetch brings the whole list.
+  if (!cached?.getTagsForUser) return;
+  cache.writeQuery({
+    query: GET_TAGS_FOR_USER,
+    variables,
+    data: { getTagsForUser: withTagReplaced(cached.getTagsForUser, tag) },
+  });
+}
+
+export class GraphQLHelper {
+  private readonly client: BackendClient;
+
+  constructor(
+    client?: BackendClient,
+    private readonly connectivity: ConnectivityHelper = new ConnectivityHelper(),
+  ) {
+    this.client = client ?? getBackendClient();
+  }
+
+  async getTagsForUser(email: string): Promise<Tag[]> {
+    try {
+      await this.client.waitUntilHydrated();
+      const { data } = await this.client.query<{ getTagsForUser: Tag[] | null }>({
+        query: GET_TAGS_FOR_USER,
+        variables: { user_id: email },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copies(data?.getTagsForUser) ?? [];
+    } catch (error) {
+      this.recordError(error);
+      return [];
+    }
+  }
+
+  async getTagSummaries(tagIds: readonly string[]): Promise<TagSummary[]> {
+    try {
+      await this.client.waitUntilHydrated();
+      const { data } = await this.client.query<{ mobileGetTagSummaries: TagSummary[] | null }>({
+        query: MOBILE_GET_TAG_SUMMARIES,
+        variables: { mobileGetTagSummariesInput: { tags: tagIds } },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copies(data?.mobileGetTagSummaries) ?? [];
+    } catch (error) {
+      this.recordError(error);
+      return [];
+    }
+  }
+
+  async getUser(email: string): Promise<BackendUser | null> {
+    try {
+      const { data } = await this.client.query<{ getUser: BackendUser | null }>({
+        query: GET_USER,
+        variables: { user_id: email },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copy(data?.getUser);
+    } catch (error) {
+      this.recordError(error);
+      return null;
+    }
+  }
+
+  async getUserConfigs(email: string): Promise<UserConfig[] | null> {
+    try {
+      const { data } = await this.client.query<{ getUserConfigs: UserConfig[] | null }>({
+        query: GET_USER_CONFIGS,
+        variables: { getUserConfigsInput: { user_id: email } },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copies(data?.getUserConfigs);
+    } catch (error) {
+      this.recordError(error);
+      return null;
+    }
+  }
+
+  /** The Location tags in the box of the position's accuracy around it. */
+  async getLocationsForUserPosition(position: Position): Promise<ListedTag[]> {
+    try {
+      const { data } = await this.client.query<{ getLocationsForUserPosition: Tag[] | null }>({
+        query: GET_LOCATIONS_FOR_USER_POSITION,
+        variables: { getLocationsForUserPositionInput: locationBox(position) },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return (data?.getLocationsForUserPosition ?? []).map((tag) => ({ ...tag, value: tag.name }));
+    } catch (error) {
+      this.recordError(error);
+      return [];
+    }
+  }
+
+  async getFrameStats(
+    tagIds: readonly string[],
+    startDate: string,
+    endDate: string,
+    tagMatchCount: number,
+  ): Promise<FrameStats | null> {
+    try {
+      const { data } = await this.client.query<{ getFrameStats: FrameStats | null }>({
+        query: GET_FRAME_STATS,
+        variables: {
+          getFrameStatsInput: {
+            tags: tagIds,
+            start_date: startDate,
+            end_date: endDate,
+            tag_match_count: tagMatchCount,
+          },
+        },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copy(data?.getFrameStats);
+    } catch (error) {
+      this.recordError(error);
+      return null;
+    }
+  }
+
+  async getFrameDistribution(
+    tagIds: readonly string[],
+    startDate: string,
+    endDate: string,
+    tagMatchCount: number,
+  ): Promise<FrameDistributionRow[]> {
+    try {
+      const { data } = await this.client.query<{
+        getFrameDistribution: FrameDistributionRow[] | null;
+      }>({
+        query: GET_FRAME_DISTRIBUTION,
+        variables: {
+          getFrameDistributionInput: {
+            tags: tagIds,
+            start_date: startDate,
+            end_date: endDate,
+            tag_match_count: tagMatchCount,
+          },
+        },
+        fetchPolicy: await this.fetchPolicy(),
+      });
+      return copies(data?.getFrameDistribution) ?? [];
+    } catch (error) {
+      this.recordError(error);
+      return [];
+    }
+  }
+
+  /** Creates the image record, not yet synced. */
+  async addImage(image: NewImage): Promise<ImageRecord | null> {
+    const input: ImageRecord = {
+      image_id: image.image_id,
+      s3_key: image.s3_key,
+      latitude: image.latitude,
+      longitude: image.longitude,
+      capture_time: image.capture_time,
+      geojson: image.geojson,
+      metadata: image.metadata,
+      camera_sn: image.camera_sn,
+      image_num: image.image_num,
+      synced: false,
+    };
+    try {
+      const { data } = await this.client.mutate<{ createImage: Typed<ImageRecord, 'image'> }>({
+        mutation: CREATE_IMAGE,
+        variables: { createImageInput: input },
+        optimisticResponse: {
+          createImage: {
+            __typename: 'image',
+            ...input,
+            capture_time: formatCaptureTime(new Date()),
+          },
+        },
+      });
+      return copy(data?.createImage);
+    } catch (error) {
+      // The crash reporter writes it to the log as well.
+      this.recordError(error);
+      return null;
+    }
+  }
+
+  /** Marks the image synced, then fetches the summaries of `tags` again for the new counts. */
+  async updateImageRecord({ imageID, synced, tags }: UpdateImageRequest): Promise<void> {
+    try {
+      const { isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
+        mutation: UPDATE_IMAGE,
+        variables: { updateImageInput: { image_id: imageID, synced } },
+      });
+      // A mutation held offline has not reached the backend: its counts cannot have changed.
+      if (isHeld) return;
+      await this.client.query({
+        query: MOBILE_GET_TAG_SUMMARIES,
+        variables: { mobileGetTagSummariesInput: { tags } },
+        fetchPolicy: 'network-only',
+      });
+    } catch (error) {
+      this.recordError(error);
+    }
+  }
+
+  /** Links the image to the tag and counts it in the cached summaries; the new tag map's id. */
+  async addTagmap({ image_id, tagIDs, tag }: AddTagmapRequest): Promise<string | null> {
+    try {
+      const wasOnline = await this.connectivity.isConnectedToInternet();
+      const tagmap: TagMap = {
+        tagmap_id: `tagmap-${uuidv4()}`,
+        tag_id: tag.tag_id,
+        hive_id: image_id,
+        image_id,
+      };
+      const summariesQuery = {
+        query: MOBILE_GET_TAG_SUMMARIES,
+        variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
+      };
+      const { data } = await this.client.mutate<{ createTagMap: Typed<TagMap, 'tagmap'> }>({
+        mutation: CREATE_TAG_MAP,
+        variables: { createTagMapInput: tagmap },
+        optimisticResponse: { createTagMap: { __typename: 'tagmap', ...tagmap } },
+        update: (cache, result) => {
+          if (!result?.createTagMap) return;
+          const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
+            summariesQuery,
+          );
+          // No summaries cached for this list: the next fetch brings them.
+          if (!cached?.mobileGetTagSummaries) return;
+          cache.writeQuery({
+            ...summariesQuery,
+            data: {
+              mobileGetTagSummaries: withTagmapCounted(
+                cached.mobileGetTagSummaries,
+                { ...tag, tag_id: result.createTagMap.tag_id },
+                wasOnline,
+              ),
+            },
+          });
+        },
+      });
+      return data?.createTagMap?.tagmap_id ?? null;
+    } catch (error) {
+      this.recordError(error, 'ERROR CREATING TAGMAP');
+      return null;
+    }
+  }
+
+  /** Creates a tag with a new id and adds it to the user's cached tag list. */
+  async createTag(fields: NewTag): Promise<Tag | null> {
+    const input = {
+      tag_id: `tag-${uuidv4()}`,
+      user_id: fields.user_id,
+      parent_tag_id: fields.parent_tag_id,
+      external_id: fields.external_id,
+      name: fields.name,
+      type: fields.type,
+      super_type: fields.super_type,
+      metadata: fields.metadata,
+    };
+    try {
+      const { data } = await this.client.mutate<{ createTag: Typed<Tag, 'tag'> }>({
+        mutation: CREATE_TAG,
+        variables: { createTagInput: input },
+        optimisticResponse: { createTag: { __typename: 'tag', ...input, associated_tags: null } },
+        update: (cache, result) => updateCachedTags(cache, input.user_id, result?.createTag),
+      });
+      return copy(data?.createTag);
+    } catch (error) {
+      // Callers treat null as "not created"; this failure is not reported.
+      console.warn(`GraphQLHelper.createTag failed: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  /** Sends the whole tag and puts it in place of the old one in the user's cached tag list. */
+  async updateTag(tag: Tag): Promise<Tag | null> {
+    const input = tagInput(tag);
+    try {
+      const { data } = await this.client.mutate<{ updateTag: Typed<Tag, 'tag'> }>({
+        mutation: UPDATE_TAG,
+        variables: { updateTagInput: input },
+        optimisticResponse: { updateTag: { __typename: 'tag', ...input } },
+        update: (cache, result) => updateCachedTags(cache, input.user_id, result?.updateTag),
+      });
+      return copy(data?.updateTag);
+    } catch (error) {
+      // Callers treat null as "not updated"; this failure is not reported.
+      console.warn(`GraphQLHelper.updateTag failed: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  /** Records a non-fatal error; a failing reporter is only logged. */
+  recordError(error: unknown, context?: string): void {
+    try {
+      crashReporter.recordError(error, context);
+    } catch (reporterError) {
+      console.warn('Could not record an error', reporterError);
+    }
+  }
+
+  /** Online, always ask the backend (and refresh the cache); offline, answer from the cache. */
+  private async fetchPolicy(): Promise<FetchPolicy> {
+    return (await this.connectivity.isConnectedToInternet()) ? 'network-only' : 'cache-first';
+  }
+}

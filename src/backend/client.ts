@@ -1,0 +1,287 @@
+// The backend client: one Apollo Client per process over the AppSync GraphQL endpoint, with the
+// user-pool access token on every request, a cache kept in device storage across restarts, and
+// the offline outbox for mutations made without network.
+import {
+  type ApolloCache,
+  ApolloClient,
+  ApolloLink,
+  type DocumentNode,
+  HttpLink,
+  InMemoryCache,
+  type OperationVariables,
+} from '@apollo/client';
+import { CachePersistor, type PersistentStorage } from 'apollo3-cache-persist';
+import { parse } from 'graphql';
+import { from, lastValueFrom, mergeMap } from 'rxjs';
+
+import { settings } from '../config/settings';
+import { recordError } from '../platform/crashReporter';
+import { network as platformNetwork } from '../platform/network';
+import type { NetworkService } from '../platform/network/types';
+import { storage as platformStorage } from '../platform/storage';
+import type { KeyValueStorage } from '../platform/storage/types';
+import { authClient } from './authClient';
+import {
+  createOfflineLink,
+  HELD_EXTENSION,
+  Outbox,
+  type OutboxEntry,
+  SessionUnavailableError,
+} from './offlineLink';
+
+/** The storage key of the persisted cache. */
+export const CACHE_KEY = '@backend:cache';
+
+export type BackendSession = {
+  /** The user-pool access token (a JWT), sent as the `Authorization` header. */
+  accessToken: string;
+  /** Who the session belongs to (the user's `sub`, else e-mail), when known. */
+  owner: string | null;
+};
+
+/** Gives the current session; called for every request. Fails when nobody is signed in. */
+export type SessionProvider = () => Promise<BackendSession>;
+
+export type FetchPolicy = 'network-only' | 'cache-first';
+
+export type BackendClientOptions = {
+  endpoint?: string;
+  fetch?: typeof fetch;
+  storage?: KeyValueStorage;
+  network?: NetworkService;
+  getSession?: SessionProvider;
+  /** How long cache writes gather before they are written to storage. */
+  persistDebounceMs?: number;
+};
+
+export type QueryRequest = {
+  query: DocumentNode;
+  variables?: OperationVariables;
+  fetchPolicy: FetchPolicy;
+};
+
+export type MutationRequest<TData> = {
+  mutation: DocumentNode;
+  variables: OperationVariables;
+  /** Written into the cache at once, and the answer given when the mutation is held offline. */
+  optimisticResponse?: TData;
+  /** Runs with the optimistic result and again with the backend's answer. */
+  update?: (cache: ApolloCache, data: TData | null) => void;
+};
+
+export type MutationOutcome<TData> = {
+  data: TData | null;
+  /** True when the mutation is held in the outbox, to be sent when the network returns. */
+  isHeld: boolean;
+};
+
+class NoSessionError extends Error {
+  constructor() {
+    super('Nobody is signed in');
+    this.name = 'NoSessionError';
+  }
+}
+
+/** The session from the authentication client: its access token and the user it is for. */
+export async function authClientSession(): Promise<BackendSession> {
+  const session = await authClient.currentSession();
+  if (!session.accessToken) throw new NoSessionError();
+  const { sub, email } = session.idTokenClaims;
+  const owner = typeof sub === 'string' ? sub : typeof email === 'string' ? email : null;
+  return { accessToken: session.accessToken, owner };
+}
+
+/** The cache, with the backend's own ids as record keys. */
+export function createBackendCache(): InMemoryCache {
+  return new InMemoryCache({
+    typePolicies: {
+      image: { keyFields: ['image_id'] },
+      tag: { keyFields: ['tag_id'] },
+      tagmap: { keyFields: ['tagmap_id'] },
+      mobileTagSummary: { keyFields: ['tag_id'] },
+    },
+  });
+}
+
+/** The persisted cache over the device storage; a failed write is reported and the app goes on. */
+export function cacheStorage(storage: KeyValueStorage): PersistentStorage<string> {
+  return {
+    getItem: (key) => storage.getItem(key),
+    async setItem(key, value) {
+      try {
+        await storage.setItem(key, value);
+      } catch (error) {
+        recordError(error, 'Could not keep the backend cache');
+      }
+    },
+    async removeItem(key) {
+      try {
+        await storage.removeItem(key);
+      } catch (error) {
+        recordError(error, 'Could not remove the backend cache');
+      }
+    },
+  };
+}
+
+/** Puts the session's access token on the request, AppSync style. */
+function authorizationLink(getSession: SessionProvider): ApolloLink {
+  return new ApolloLink((operation, forward) =>
+    from(
+      getSession().catch((error: unknown) => {
+        throw new SessionUnavailableError(error);
+      }),
+    ).pipe(
+      mergeMap((session) => {
+        operation.setContext(({ headers }: { headers?: Record<string, string> }) => ({
+          headers: { ...headers, Authorization: session.accessToken },
+        }));
+        return forward(operation);
+      }),
+    ),
+  );
+}
+
+export class BackendClient {
+  readonly apollo: ApolloClient;
+  readonly cache: InMemoryCache;
+  readonly outbox: Outbox;
+  private readonly persistor: CachePersistor<unknown>;
+  private readonly hydration: Promise<void>;
+  private readonly stopListening: () => void;
+  private lastOwner: string | null = null;
+
+  constructor(options: BackendClientOptions = {}) {
+    const storage = options.storage ?? platformStorage;
+    const network = options.network ?? platformNetwork;
+    const getSession = options.getSession ?? authClientSession;
+    const session: SessionProvider = async () => {
+      const current = await getSession();
+      this.lastOwner = current.owner;
+      return current;
+    };
+
+    this.cache = createBackendCache();
+    const transport = authorizationLink(session).concat(
+      new HttpLink({ uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT, fetch: options.fetch }),
+    );
+    this.outbox = new Outbox({
+      storage,
+      currentOwner: async () => (await session()).owner,
+      send: (entry) =>
+        lastValueFrom(
+          ApolloLink.execute(
+            transport,
+            { query: parse(entry.query), variables: entry.variables },
+            { client: this.apollo },
+          ),
+        ),
+      onReplayed: (entry, result) => this.writeReplayed(entry, result.data),
+      onFailed: (entry, error) => recordError(error, `ERROR for ${entry.operationName}`),
+      recordError,
+    });
+    const offlineLink = createOfflineLink({
+      outbox: this.outbox,
+      ownerForHold: () =>
+        session().then(
+          (current) => current.owner,
+          () => this.lastOwner,
+        ),
+      recordError,
+    });
+    this.apollo = new ApolloClient({ link: offlineLink.concat(transport), cache: this.cache });
+
+    this.persistor = new CachePersistor({
+      // The persistor's types name Apollo 3's generic cache; Apollo 4's cache has the same methods.
+      cache: this.cache as never,
+      storage: cacheStorage(storage),
+      key: CACHE_KEY,
+      debounce: options.persistDebounceMs,
+    });
+    this.hydration = this.persistor.restore().catch((error: unknown) => {
+      recordError(error, 'Could not restore the backend cache');
+    });
+    this.stopListening = network.addListener((state) => {
+      if (state.isConnected) void this.replayOutbox();
+    });
+    // Mutations held before the last restart go as soon as the backend can be reached.
+    void this.replayOutbox();
+  }
+
+  /** Completes once the cache kept from earlier runs is loaded (a failed load leaves it empty). */
+  waitUntilHydrated(): Promise<void> {
+    return this.hydration;
+  }
+
+  async query<TData>(request: QueryRequest): Promise<{ data: TData | undefined }> {
+    await this.hydration;
+    const result = await this.apollo.query<TData>({
+      query: request.query,
+      variables: request.variables,
+      fetchPolicy: request.fetchPolicy,
+    });
+    return { data: result.data as TData | undefined };
+  }
+
+  async mutate<TData extends Record<string, unknown>>(
+    request: MutationRequest<TData>,
+  ): Promise<MutationOutcome<TData>> {
+    await this.hydration;
+    const { update } = request;
+    const result = await this.apollo.mutate<TData>({
+      mutation: request.mutation,
+      variables: request.variables,
+      optimisticResponse: request.optimisticResponse as never,
+      update: update
+        ? (cache, { data }) => update(cache, (data as TData | null | undefined) ?? null)
+        : undefined,
+      context: { heldResult: request.optimisticResponse ?? null },
+    });
+    return {
+      data: (result.data as TData | null | undefined) ?? null,
+      isHeld: result.extensions?.[HELD_EXTENSION] === 'held',
+    };
+  }
+
+  /** Sends the held mutations now, if the backend can be reached; joins a replay under way. */
+  async replayOutbox(): Promise<void> {
+    await this.hydration;
+    await this.outbox.drain();
+  }
+
+  /** Writes the cache to storage now instead of after the debounce. */
+  persistCache(): Promise<void> {
+    return this.persistor.persist();
+  }
+
+  /** Stops following the network and writing the cache (for tests that build several clients). */
+  dispose(): void {
+    this.stopListening();
+    this.persistor.pause();
+    this.persistor.remove();
+    this.apollo.stop();
+  }
+
+  /** A held mutation's answer, written into the cache as if its caller had received it. */
+  private writeReplayed(entry: OutboxEntry, data: Record<string, unknown> | null | undefined) {
+    if (!data) return;
+    try {
+      this.cache.write({
+        dataId: 'ROOT_MUTATION',
+        query: parse(entry.query),
+        variables: entry.variables,
+        result: data,
+      });
+    } catch (error) {
+      recordError(error, `Could not store the answer to ${entry.operationName}`);
+    }
+  }
+}
+
+let shared: BackendClient | null = null;
+
+/** The process's backend client, built on first use over the app's storage, network and session. */
+export function getBackendClient(): BackendClient {
+  shared ??= new BackendClient();
+  return shared;
+}

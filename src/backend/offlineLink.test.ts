@@ -1,0 +1,264 @@
+import { gql } from '@apollo/client';
+
+import { fakeDevice } from '../platform/testing/fakeDevice';
+import { ONLINE_CELLULAR } from '../platform/testing/FakeNetwork';
+import type { BackendClient } from './client';
+import { isLackOfNetwork, OUTBOX_PREFIX, SessionUnavailableError } from './offlineLink';
+import { CREATE_TAG, GET_TAGS_FOR_USER } from './operations';
+import { type BackendTestKit, createBackendTestKit } from './testing/backendTestKit';
+
+const EMAIL = 'inspector@example.com';
+
+const tagInput = (id: string) => ({
+  tag_id: id,
+  user_id: EMAIL,
+  parent_tag_id: '',
+  external_id: 'x',
+  name: `Name ${id}`,
+  type: 'External',
+  super_type: 'External',
+  metadata: '{}',
+});
+
+const createdTag = (variables: Record<string, unknown>) => ({
+  createTag: {
+    __typename: 'tag',
+    associated_tags: null,
+    ...(variables.createTagInput as object),
+  },
+});
+
+let kit: BackendTestKit;
+
+beforeEach(() => {
+  kit = createBackendTestKit();
+  kit.server.on('CreateTag', createdTag);
+});
+
+afterEach(() => kit.disposeAll());
+
+function createTag(client: BackendClient, id: string) {
+  return client.mutate({
+    mutation: CREATE_TAG,
+    variables: { createTagInput: tagInput(id) },
+    optimisticResponse: createdTag({ createTagInput: tagInput(id) }),
+  });
+}
+
+function storedEntries() {
+  return [...fakeDevice.storage.entries]
+    .filter(([key]) => key.startsWith(OUTBOX_PREFIX))
+    .map(([, value]) => JSON.parse(value) as { operationName: string; variables: unknown });
+}
+
+const sentTagIds = () =>
+  kit.server
+    .received('CreateTag')
+    .map((request) => (request.variables.createTagInput as { tag_id: string }).tag_id);
+
+describe('a mutation made without network', () => {
+  it('is kept in device storage with its document and variables, and its caller answered with the optimistic result', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    const outcome = await createTag(client, 'tag-1');
+    expect(outcome).toEqual({
+      data: createdTag({ createTagInput: tagInput('tag-1') }),
+      isHeld: true,
+    });
+    const [stored] = storedEntries();
+    expect(stored).toMatchObject({
+      operationName: 'CreateTag',
+      variables: { createTagInput: tagInput('tag-1') },
+    });
+    expect(JSON.stringify(stored)).not.toContain(kit.session?.accessToken);
+  });
+
+  it('survives a rebuilt client and reaches the backend in order when the network returns', async () => {
+    const first = kit.buildClient();
+    kit.goOffline();
+    for (const id of ['tag-1', 'tag-2', 'tag-3']) await createTag(first, id);
+    first.dispose();
+
+    const restarted = kit.buildClient();
+    await restarted.replayOutbox(); // still offline: nothing goes, nothing is lost
+    expect(await restarted.outbox.pending()).toHaveLength(3);
+
+    kit.goOnline();
+    await restarted.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1', 'tag-2', 'tag-3']);
+    expect(storedEntries()).toEqual([]);
+    expect(fakeDevice.crashReporter.records).toEqual([]);
+  });
+
+  it('is sent once at the start of a client built with the network up', async () => {
+    const first = kit.buildClient();
+    kit.goOffline();
+    await createTag(first, 'tag-1');
+    first.dispose();
+    kit.goOnline();
+
+    const restarted = kit.buildClient();
+    await restarted.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1']);
+  });
+
+  it('is sent exactly once when network events and replays race', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    for (const id of ['tag-1', 'tag-2', 'tag-3']) await createTag(client, id);
+
+    kit.goOnline();
+    fakeDevice.network.set(ONLINE_CELLULAR);
+    fakeDevice.network.set(ONLINE_CELLULAR);
+    await Promise.all([client.replayOutbox(), client.replayOutbox(), createTag(client, 'tag-4')]);
+    await client.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1', 'tag-2', 'tag-3', 'tag-4']);
+  });
+
+  it('goes after the mutations already waiting when the network is back', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    await createTag(client, 'tag-1');
+    kit.server.isReachable = true; // the backend is reachable before the phone notices
+    const outcome = await createTag(client, 'tag-2');
+    expect(outcome.isHeld).toBe(false);
+    expect(sentTagIds()).toEqual(['tag-1', 'tag-2']);
+  });
+
+  it('that later fails is logged as "ERROR for" its operation, and the rest still go', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    await createTag(client, 'tag-1');
+    await createTag(client, 'tag-2');
+    kit.server.on('CreateTag', (variables) => {
+      if ((variables.createTagInput as { tag_id: string }).tag_id === 'tag-1') {
+        throw new Error('tag exists');
+      }
+      return createdTag(variables);
+    });
+    kit.goOnline();
+    await client.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1', 'tag-2']);
+    expect(fakeDevice.crashReporter.messages()).toEqual(['ERROR for CreateTag: tag exists']);
+    expect(storedEntries()).toEqual([]);
+  });
+
+  it.each([
+    ['nobody is signed in', () => (kit.session = null)],
+    ['another user is signed in', () => (kit.session = { accessToken: 'b', owner: 'user-b' })],
+  ])('waits while %s', async (_case, arrange) => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    await createTag(client, 'tag-1');
+    arrange();
+    kit.goOnline();
+    await client.replayOutbox();
+    expect(sentTagIds()).toEqual([]);
+    expect(storedEntries()).toHaveLength(1);
+
+    kit.session = { accessToken: 'a2', owner: 'user-a' };
+    await client.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1']);
+  });
+
+  it('replayed after a restart is written into the cache', async () => {
+    const first = kit.buildClient();
+    kit.goOffline();
+    await createTag(first, 'tag-1');
+    first.dispose();
+    kit.server.on('CreateTag', (variables) => ({
+      createTag: { ...createdTag(variables).createTag, name: 'Named by the backend' },
+    }));
+
+    const restarted = kit.buildClient();
+    kit.goOnline();
+    await restarted.replayOutbox();
+    expect(restarted.cache.extract()['tag:{"tag_id":"tag-1"}']).toMatchObject({
+      name: 'Named by the backend',
+    });
+  });
+
+  it('skips an unreadable stored entry, reports it, and sends the others', async () => {
+    const first = kit.buildClient();
+    kit.goOffline();
+    await createTag(first, 'tag-1');
+    first.dispose();
+    await fakeDevice.storage.setItem(`${OUTBOX_PREFIX}0000000000000000-broken`, '{not json');
+
+    const restarted = kit.buildClient();
+    kit.goOnline();
+    await restarted.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1']);
+    expect(fakeDevice.crashReporter.records).toHaveLength(1);
+    expect(storedEntries()).toEqual([]);
+  });
+});
+
+describe('a mutation that reaches the backend', () => {
+  it.each([
+    ['a GraphQL error', () => kit.server.on('CreateTag', () => Promise.reject(new Error('no')))],
+    ['an HTTP error status', () => (kit.server.httpStatus = 500)],
+  ])('is not kept when answered with %s: its caller gets the error', async (_case, arrange) => {
+    const client = kit.buildClient();
+    arrange();
+    await expect(createTag(client, 'tag-1')).rejects.toThrow();
+    expect(storedEntries()).toEqual([]);
+  });
+
+  it('is not kept when nobody is signed in', async () => {
+    const client = kit.buildClient();
+    kit.session = null;
+    await expect(createTag(client, 'tag-1')).rejects.toThrow(SessionUnavailableError);
+    expect(storedEntries()).toEqual([]);
+  });
+
+  it('is sent with the access token as the Authorization header', async () => {
+    const client = kit.buildClient();
+    await createTag(client, 'tag-1');
+    kit.server.on('GetTagsForUser', () => ({ getTagsForUser: [] }));
+    await client.query({
+      query: GET_TAGS_FOR_USER,
+      variables: { user_id: EMAIL },
+      fetchPolicy: 'network-only',
+    });
+    expect(kit.server.requests.map((request) => request.authorization)).toEqual([
+      'access-token-a',
+      'access-token-a',
+    ]);
+  });
+});
+
+describe('a mutation held without an optimistic result', () => {
+  it('answers its caller with null for the root field', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    const outcome = await client.mutate({
+      mutation: gql`
+        mutation Ping($value: String!) {
+          ping(value: $value) {
+            value
+          }
+        }
+      `,
+      variables: { value: 'x' },
+    });
+    expect(outcome).toEqual({ data: { ping: null }, isHeld: true });
+  });
+});
+
+describe('isLackOfNetwork', () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+  it.each([
+    [new TypeError('Network request failed'), true],
+    [new TypeError('Failed to fetch'), true],
+    [new TypeError('fetch failed'), true],
+    [named('NetworkError', 'A network error has occurred.'), true],
+    [new SessionUnavailableError(named('NetworkError', 'offline')), true],
+    [new SessionUnavailableError(new Error('Nobody is signed in')), false],
+    [new TypeError("Cannot read properties of undefined (reading 'x')"), false],
+    [new Error('Response not successful: Received status code 500'), false],
+    ['Network request failed', false],
+  ])('%p → %p', (error, expected) => {
+    expect(isLackOfNetwork(error)).toBe(expected);
+  });
+});

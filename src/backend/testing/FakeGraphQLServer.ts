@@ -1,0 +1,86 @@
+// A GraphQL backend in memory for tests of the backend client and its helpers: it answers each
+// operation by name through a handler, keeps every request it received, and can be made
+// unreachable (its fetch then fails as fetch does without network).
+
+export type ReceivedRequest = {
+  operationName: string;
+  variables: Record<string, unknown>;
+  query: string;
+  authorization: string | null;
+};
+
+/** Gives the operation's `data`; a thrown error becomes a GraphQL error in the answer. */
+export type OperationHandler = (variables: Record<string, unknown>) => unknown;
+
+type FetchInit = { body?: unknown; headers?: unknown };
+
+function headerValue(headers: unknown, name: string): string | null {
+  if (!headers || typeof headers !== 'object') return null;
+  if (typeof (headers as { get?: unknown }).get === 'function') {
+    return (headers as { get(key: string): string | null }).get(name);
+  }
+  for (const [key, value] of Object.entries(headers as Record<string, string>)) {
+    if (key.toLowerCase() === name.toLowerCase()) return value;
+  }
+  return null;
+}
+
+function response(status: number, body: unknown) {
+  const text = JSON.stringify(body);
+  return {
+    ok: status >= 200 && status < 300,
+    status,
+    statusText: String(status),
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+    },
+    text: async () => text,
+    json: async () => JSON.parse(text) as unknown,
+  };
+}
+
+export class FakeGraphQLServer {
+  readonly requests: ReceivedRequest[] = [];
+  isReachable = true;
+  /** When set, every request is answered with this HTTP status and no GraphQL body. */
+  httpStatus: number | null = null;
+  private readonly handlers = new Map<string, OperationHandler>();
+
+  /** Answers `operationName` with `handler` (replacing an earlier one). */
+  on(operationName: string, handler: OperationHandler): this {
+    this.handlers.set(operationName, handler);
+    return this;
+  }
+
+  /** The requests received for one operation, oldest first. */
+  received(operationName: string): ReceivedRequest[] {
+    return this.requests.filter((request) => request.operationName === operationName);
+  }
+
+  readonly fetch = (async (_input: unknown, init?: FetchInit) => {
+    if (!this.isReachable) throw new TypeError('Network request failed');
+    const body = JSON.parse(String(init?.body)) as {
+      operationName: string;
+      variables?: Record<string, unknown>;
+      query: string;
+    };
+    const request: ReceivedRequest = {
+      operationName: body.operationName,
+      variables: body.variables ?? {},
+      query: body.query,
+      authorization: headerValue(init?.headers, 'authorization'),
+    };
+    this.requests.push(request);
+    if (this.httpStatus !== null) return response(this.httpStatus, { message: 'unavailable' });
+    const handler = this.handlers.get(request.operationName);
+    if (!handler) {
+      return response(200, { data: null, errors: [{ message: `No ${request.operationName}` }] });
+    }
+    try {
+      return response(200, { data: await handler(request.variables) });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      return response(200, { data: null, errors: [{ message }] });
+    }
+  }) as unknown as typeof fetch;
+}

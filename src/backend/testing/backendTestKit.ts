@@ -1,0 +1,55 @@
+// Builds backend clients over the fake device and a FakeGraphQLServer for unit tests, and takes
+// the phone off and on the network (the network state and the server's reachability together).
+import { fakeDevice } from '../../platform/testing/fakeDevice';
+import { OFFLINE, ONLINE_WIFI } from '../../platform/testing/FakeNetwork';
+import { BackendClient, type BackendSession } from '../client';
+import { FakeGraphQLServer } from './FakeGraphQLServer';
+
+export const TEST_SESSION: BackendSession = { accessToken: 'access-token-a', owner: 'user-a' };
+
+export type BackendTestKit = {
+  server: FakeGraphQLServer;
+  /** The session the next request is sent with; null makes the session provider fail. */
+  session: BackendSession | null;
+  /** A client as the app builds it at start (call again to simulate a restart). */
+  buildClient(): BackendClient;
+  goOffline(): void;
+  goOnline(): void;
+  /** Stops every client built (their network listeners and cache writes). */
+  disposeAll(): void;
+};
+
+export function createBackendTestKit(): BackendTestKit {
+  const clients: BackendClient[] = [];
+  const kit: BackendTestKit = {
+    server: new FakeGraphQLServer(),
+    session: TEST_SESSION,
+    buildClient() {
+      const client = new BackendClient({
+        endpoint: 'https://backend.test/graphql',
+        fetch: kit.server.fetch,
+        storage: fakeDevice.storage,
+        network: fakeDevice.network,
+        getSession: async () => {
+          if (!kit.session) throw new Error('Nobody is signed in');
+          return kit.session;
+        },
+        persistDebounceMs: 0,
+      });
+      clients.push(client);
+      return client;
+    },
+    goOffline() {
+      kit.server.isReachable = false;
+      fakeDevice.network.set(OFFLINE);
+    },
+    goOnline() {
+      kit.server.isReachable = true;
+      fakeDevice.network.set(ONLINE_WIFI);
+    },
+    disposeAll() {
+      for (const client of clients.splice(0)) client.dispose();
+    },
+  };
+  return kit;
+}
