@@ -210,9 +210,17 @@ export function rawRequest(
   options: { method: string; headers: Record<string, string>; body?: Uint8Array },
 ): Promise<S3Answer> {
   return new Promise((resolve, reject) => {
+    // The path goes out exactly as given (a URL object would resolve "." and "..", as browsers do).
+    const origin = new URL(url).origin;
+    const { hostname, port } = new URL(origin);
     const request = http.request(
-      url,
-      { method: options.method, headers: options.headers },
+      {
+        hostname,
+        port,
+        path: url.slice(origin.length) || '/',
+        method: options.method,
+        headers: options.headers,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -237,8 +245,10 @@ export type SignedS3Request = {
   body?: Uint8Array;
   headers?: Record<string, string>;
   query?: Record<string, string>;
-  /** Sign over an encoded path (default) or send the key's bytes as given. */
+  /** The path sent (default: bucket and encoded key). */
   rawPath?: string;
+  /** The path signed, when it is to differ from the one sent. */
+  signedPath?: string;
 };
 
 /** Signs an S3 request with SigV4 (@smithy/signature-v4, as the app does) and sends it. */
@@ -263,7 +273,7 @@ export async function s3(
     protocol: 'http:',
     hostname: endpoint.hostname,
     port: Number(endpoint.port),
-    path: pathname,
+    path: request.signedPath ?? pathname,
     query: request.query ?? {},
     headers: {
       host: endpoint.host,

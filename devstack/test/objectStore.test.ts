@@ -1,0 +1,368 @@
+// The object store: SigV4-signed puts and reads with the identity pool's temporary credentials,
+// and everything it refuses. Requests are signed with @smithy/signature-v4, as the app signs them.
+import assert from 'node:assert/strict';
+import * as crypto from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import { CredentialIssuer } from '../credentials';
+import {
+  type AwsCredentials,
+  credentialsFor,
+  newAccount,
+  rawRequest,
+  removeStack,
+  s3,
+  type SignedS3Request,
+  startTestStack,
+  type TestStack,
+} from './harness';
+
+let stack: TestStack;
+let mine: AwsCredentials;
+let theirs: AwsCredentials;
+let bucket: string;
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+
+function objectKey(): string {
+  return `North_Field_Apiary/FLIR0042_20240501120000_ABC123_${crypto.randomUUID()}.jpg`;
+}
+
+before(async () => {
+  stack = await startTestStack();
+  bucket = stack.settings.ANALYSIS_BUCKET;
+  mine = await credentialsFor(stack, await newAccount(stack));
+  theirs = await credentialsFor(stack, await newAccount(stack));
+});
+
+after(() => removeStack(stack));
+
+describe('the object store', () => {
+  it('stores an object with its metadata and gives both back, with the ETag', async () => {
+    const key = objectKey();
+    const metadata = {
+      'x-amz-meta-image_id': `image-${crypto.randomUUID()}`,
+      'x-amz-meta-latitude': '37.5',
+      'x-amz-meta-companyname': 'North Field Apiary',
+    };
+    const put = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      body: JPEG,
+      headers: { 'content-type': 'image/jpeg', ...metadata },
+    });
+    assert.equal(put.status, 200, put.body);
+    assert.equal(put.headers.etag, `"${crypto.createHash('md5').update(JPEG).digest('hex')}"`);
+
+    const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers['content-type'], 'image/jpeg');
+    for (const [name, value] of Object.entries(metadata)) assert.equal(head.headers[name], value);
+
+    const get = await s3(stack, mine, { method: 'GET', bucket, key });
+    assert.equal(get.status, 200);
+    assert.equal(Number(get.headers['content-length']), JPEG.length);
+  });
+
+  it('accepts the x-id query the SDK adds and an unsigned payload', async () => {
+    const key = objectKey();
+    const put = await s3(stack, mine, {
+      method: 'PUT',
+      bucket: stack.settings.DATA_COLLECTION_BUCKET,
+      key,
+      body: JPEG,
+      query: { 'x-id': 'PutObject' },
+      headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' },
+    });
+    assert.equal(put.status, 200, put.body);
+  });
+
+  it('answers the browser\u2019s CORS preflight for a put with metadata and exposes the ETag', async () => {
+    const preflight = await fetch(`${stack.urls.objectStore}/${bucket}/${objectKey()}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers':
+          'authorization,content-type,x-amz-content-sha256,x-amz-date,x-amz-security-token,x-amz-meta-image_id,x-amz-user-agent',
+      },
+    });
+    assert.equal(preflight.status, 200);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(
+      preflight.headers.get('access-control-allow-headers') ?? '',
+      /x-amz-meta-image_id/,
+    );
+
+    const put = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key: objectKey(),
+      body: JPEG,
+      headers: { origin: 'http://127.0.0.1:8080' },
+    });
+    assert.equal(put.status, 200);
+    assert.match(String(put.headers['access-control-expose-headers']), /ETag/);
+  });
+
+  it('keeps each user to their own objects', async () => {
+    const key = objectKey();
+    assert.equal((await s3(stack, mine, { method: 'PUT', bucket, key, body: JPEG })).status, 200);
+    const cases: [string, SignedS3Request][] = [
+      ['reading another user\u2019s object', { method: 'GET', bucket, key }],
+      ['looking at another user\u2019s object', { method: 'HEAD', bucket, key }],
+      [
+        'overwriting another user\u2019s object',
+        { method: 'PUT', bucket, key, body: new Uint8Array([1, 2, 3]) },
+      ],
+    ];
+    for (const [label, request] of cases) {
+      assert.equal((await s3(stack, theirs, request)).status, 403, label);
+    }
+    const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
+    assert.equal(Number(head.headers['content-length']), JPEG.length);
+  });
+
+  it('refuses what temporary credentials may not do', async () => {
+    const key = objectKey();
+    const cases: [string, SignedS3Request, number, string][] = [
+      [
+        'listing a bucket',
+        { method: 'GET', bucket, key: '', rawPath: `/${bucket}` },
+        403,
+        'AccessDenied',
+      ],
+      ['listing buckets', { method: 'GET', bucket, key: '', rawPath: '/' }, 403, 'AccessDenied'],
+      ['deleting', { method: 'DELETE', bucket, key }, 403, 'AccessDenied'],
+      [
+        'another bucket',
+        { method: 'PUT', bucket: 'someone-elses', key, body: JPEG },
+        403,
+        'AccessDenied',
+      ],
+      [
+        'a sub-resource',
+        { method: 'PUT', bucket, key, body: JPEG, query: { acl: '' } },
+        403,
+        'AccessDenied',
+      ],
+      [
+        'a copy',
+        { method: 'PUT', bucket, key, headers: { 'x-amz-copy-source': `${bucket}/${key}` } },
+        403,
+        'AccessDenied',
+      ],
+      [
+        'a key climbing out of the bucket',
+        { method: 'PUT', bucket, key: '', rawPath: `/${bucket}/a/../../../escape.jpg`, body: JPEG },
+        400,
+        'InvalidArgument',
+      ],
+      [
+        'an encoded climb',
+        {
+          method: 'PUT',
+          bucket,
+          key: '',
+          rawPath: `/${bucket}/a/%2E%2E/%2E%2E/escape.jpg`,
+          signedPath: `/${bucket}/a/../../escape.jpg`,
+          body: JPEG,
+        },
+        400,
+        'InvalidArgument',
+      ],
+      [
+        'an empty segment',
+        { method: 'PUT', bucket, key: 'a//b.jpg', body: JPEG },
+        400,
+        'InvalidArgument',
+      ],
+      [
+        'the store\u2019s own file names',
+        { method: 'PUT', bucket, key: 'a._S3rver_object', body: JPEG },
+        400,
+        'InvalidArgument',
+      ],
+      [
+        'a control character',
+        { method: 'PUT', bucket, key: 'a\u0001b.jpg', body: JPEG },
+        400,
+        'InvalidArgument',
+      ],
+      [
+        'a key too long',
+        { method: 'PUT', bucket, key: 'k'.repeat(1025), body: JPEG },
+        400,
+        'KeyTooLongError',
+      ],
+    ];
+    for (const [label, request, status, code] of cases) {
+      const answer = await s3(stack, mine, request);
+      assert.equal(answer.status, status, `${label}: ${answer.body}`);
+      assert.match(answer.body, new RegExp(`<Code>${code}</Code>`), label);
+    }
+  });
+
+  it('refuses requests without valid credentials or signature', async () => {
+    const key = objectKey();
+    const url = `${stack.urls.objectStore}/${bucket}/${key}`;
+    const issuer = new CredentialIssuer(crypto.randomBytes(32));
+    const strangers = issuer.issue({ identityId: 'x', userId: 'someone@example.com' });
+    const cases: [string, () => Promise<{ status: number; body: string }>, string][] = [
+      [
+        'no credentials at all',
+        () =>
+          rawRequest(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG }),
+        'AccessDenied',
+      ],
+      [
+        'the built-in s3rver key',
+        () =>
+          s3(
+            stack,
+            { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+            { method: 'PUT', bucket, key, body: JPEG },
+          ),
+        'InvalidAccessKeyId',
+      ],
+      [
+        'credentials of another stack',
+        () =>
+          s3(
+            stack,
+            {
+              accessKeyId: strangers.AccessKeyId,
+              secretAccessKey: strangers.SecretKey,
+              sessionToken: strangers.SessionToken,
+            },
+            { method: 'PUT', bucket, key, body: JPEG },
+          ),
+        'InvalidAccessKeyId',
+      ],
+      [
+        'a wrong secret',
+        () =>
+          s3(
+            stack,
+            { ...mine, secretAccessKey: 'wrong'.repeat(8) },
+            { method: 'PUT', bucket, key, body: JPEG },
+          ),
+        'SignatureDoesNotMatch',
+      ],
+      [
+        'a tampered session token',
+        () =>
+          s3(
+            stack,
+            { ...mine, sessionToken: `${mine.sessionToken}x` },
+            { method: 'PUT', bucket, key, body: JPEG },
+          ),
+        'InvalidAccessKeyId',
+      ],
+      [
+        'no session token',
+        () =>
+          s3(
+            stack,
+            { accessKeyId: mine.accessKeyId, secretAccessKey: mine.secretAccessKey },
+            { method: 'PUT', bucket, key, body: JPEG },
+          ),
+        'InvalidAccessKeyId',
+      ],
+      [
+        'a malformed authorization',
+        () =>
+          rawRequest(url, {
+            method: 'GET',
+            headers: { authorization: 'AWS4-HMAC-SHA256 nonsense' },
+          }),
+        'AuthorizationHeaderMalformed',
+      ],
+      [
+        'a presigned address',
+        () =>
+          rawRequest(
+            `${url}?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=${mine.accessKeyId}`,
+            { method: 'GET', headers: {} },
+          ),
+        'AccessDenied',
+      ],
+    ];
+    for (const [label, attempt, code] of cases) {
+      const answer = await attempt();
+      assert.ok(answer.status === 400 || answer.status === 403, `${label}: ${answer.status}`);
+      assert.match(answer.body, new RegExp(`<Code>${code}</Code>`), label);
+    }
+  });
+
+  it('refuses expired credentials', async () => {
+    const session = await newAccount(stack);
+    // Credentials sealed with this stack's own secret, but two hours ago.
+    const fs = await import('node:fs');
+    const path = await import('node:path');
+    const state = JSON.parse(fs.readFileSync(path.join(stack.dataDir, 'stack.json'), 'utf8')) as {
+      credentialSecret: string;
+    };
+    const old = new CredentialIssuer(Buffer.from(state.credentialSecret, 'base64')).issue(
+      { identityId: 'x', userId: session.email },
+      Date.now() - 2 * 60 * 60 * 1000,
+    );
+    const answer = await s3(
+      stack,
+      {
+        accessKeyId: old.AccessKeyId,
+        secretAccessKey: old.SecretKey,
+        sessionToken: old.SessionToken,
+      },
+      { method: 'PUT', bucket, key: objectKey(), body: JPEG },
+    );
+    assert.equal(answer.status, 400);
+    assert.match(answer.body, /<Code>ExpiredToken<\/Code>/);
+  });
+
+  it('refuses a body that is not the one signed, and metadata added after signing', async () => {
+    const key = objectKey();
+    const signedElsewhere = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      body: JPEG,
+      headers: {
+        'x-amz-content-sha256': crypto.createHash('sha256').update('other bytes').digest('hex'),
+      },
+    });
+    assert.match(signedElsewhere.body, /XAmzContentSHA256Mismatch/);
+
+    // Sign a put, then add a metadata header the signature does not cover.
+    const { SignatureV4 } = await import('@smithy/signature-v4');
+    const { Sha256 } = await import('@aws-crypto/sha256-js');
+    const endpoint = new URL(stack.urls.objectStore);
+    const signer = new SignatureV4({
+      credentials: mine,
+      region: stack.settings.REGION,
+      service: 's3',
+      sha256: Sha256,
+      uriEscapePath: false,
+    });
+    const signed = await signer.sign({
+      method: 'PUT',
+      protocol: 'http:',
+      hostname: endpoint.hostname,
+      port: Number(endpoint.port),
+      path: `/${bucket}/${key}`,
+      headers: {
+        host: endpoint.host,
+        'x-amz-content-sha256': crypto.createHash('sha256').update(JPEG).digest('hex'),
+      },
+      body: JPEG,
+    });
+    const smuggled = await rawRequest(`${stack.urls.objectStore}/${bucket}/${key}`, {
+      method: 'PUT',
+      headers: { ...signed.headers, 'x-amz-meta-image_id': 'image-smuggled' },
+      body: JPEG,
+    });
+    assert.equal(smuggled.status, 403);
+    const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
+    assert.equal(head.status, 403, 'nothing was stored under the key');
+  });
+});
