@@ -1,0 +1,238 @@
+// The job scheduler: job creation, the run loop, one attempt and its failure accounting.
+import { v4 as uuidv4 } from 'uuid';
+
+import type { KeyValueStorage } from '../../platform/storage/types';
+import type { JobDB } from './JobDB';
+import { forgetProcessJobDB, loadProcessJobDB } from './JobDB';
+import { pickBatch } from './jobOrder';
+import type {
+  AttemptRecord,
+  Job,
+  JobOptions,
+  JobPayload,
+  LifecycleCallbackName,
+  QueueStatus,
+  WorkerFunction,
+  WorkerOptions,
+} from './types';
+import { forgetWorkers, Worker } from './Worker';
+
+export class Queue {
+  static readonly DEFAULT_TIMEOUT = 25000;
+  static readonly EXECUTION_FAILURE = 'Execution failure';
+  /** Failures that end the attempt without callbacks. */
+  static readonly SILENT_FAILURES = ['TIMEOUT', 'Network request failed'];
+
+  status: QueueStatus = 'inactive';
+  /** The process's shared job list; null until `init`. */
+  jobDB: JobDB | null = null;
+  readonly worker = new Worker();
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    public executeFailedJobsOnStart = false,
+  ) {}
+
+  async init(): Promise<void> {
+    if (this.jobDB === null) this.jobDB = await loadProcessJobDB(this.storage);
+  }
+
+  addWorker<P extends JobPayload>(
+    name: string,
+    run: WorkerFunction<P>,
+    options: WorkerOptions<P> = {},
+  ): void {
+    this.worker.addWorker(name, run, options);
+  }
+
+  removeWorker(name: string): void {
+    this.worker.removeWorker(name);
+  }
+
+  /**
+   * Adds a job and, unless `startQueue` is false, starts the run loop when none is running (it is
+   * not waited for). Gives the new job's id.
+   */
+  createJob<P extends JobPayload>(
+    name: string,
+    payload?: P,
+    options: JobOptions = {},
+    startQueue = true,
+  ): string {
+    if (!name) throw new Error('Job name must be supplied.');
+    const { priority = 0, timeout = Queue.DEFAULT_TIMEOUT, attempts = 1 } = options ?? {};
+    if (timeout < 0 || attempts < 0) throw new Error('Invalid job option.');
+    const jobDB = this.requireJobDB();
+    const payloadText = JSON.stringify(payload ?? {});
+    if (this.executeFailedJobsOnStart) {
+      jobDB.saveAll(jobDB.objects().map((job) => ({ ...job, failed: null })));
+      this.executeFailedJobsOnStart = false;
+    }
+    const job: Job = {
+      id: uuidv4(),
+      name,
+      payload: payloadText,
+      data: firstAttemptData(attempts || 1),
+      priority,
+      active: false,
+      timeout,
+      created: Date.now(),
+      failed: null,
+    };
+    jobDB.create(job);
+    if (startQueue && this.status === 'inactive') void this.start();
+    return job.id;
+  }
+
+  /**
+   * Runs batches until none is left or `stop` is called; `lifespan` (ms, 0 = unlimited) admits
+   * only jobs whose time limit fits in what is left of it. Gives false at once when a loop runs.
+   */
+  async start(lifespan = 0): Promise<boolean> {
+    if (this.status === 'active') return false;
+    this.status = 'active';
+    const startedAt = Date.now();
+    const remaining = () => {
+      if (lifespan === 0) return 0;
+      const left = lifespan - (Date.now() - startedAt);
+      return left === 0 ? -1 : left;
+    };
+    try {
+      let batch = this.getConcurrentJobs(remaining());
+      while (this.status === 'active' && batch.length > 0) {
+        // A failing job does not stop the others; the whole batch settles first.
+        await Promise.all(batch.map((job) => this.processJob(job).catch(reportBrokenAttempt)));
+        batch = this.getConcurrentJobs(remaining());
+      }
+    } catch (error) {
+      // Typically the next job's name has no worker: it stays waiting, and the queue is free for
+      // the next createJob or start once a worker is registered.
+      console.warn('The job queue stopped:', error);
+    } finally {
+      this.status = 'inactive';
+    }
+    return true;
+  }
+
+  /** The loop ends after the batch in progress. */
+  stop(): void {
+    this.status = 'inactive';
+  }
+
+  getJobs(): Job[] {
+    return this.requireJobDB().objects();
+  }
+
+  /** Picks the next batch (one job name, at most its concurrency) and marks it active. */
+  getConcurrentJobs(remainingLifespan = 0): Job[] {
+    const jobDB = this.requireJobDB();
+    const batch = pickBatch(
+      jobDB.values(),
+      remainingLifespan,
+      (name) => this.worker.getConcurrency(name),
+      jobDB.isInQueueOrder(),
+    );
+    // The held records themselves are marked, so the list needs no rewriting.
+    for (const job of batch) job.active = true;
+    return batch;
+  }
+
+  /** Runs one attempt of `job` and records its outcome. Callbacks are started, not awaited. */
+  async processJob(job: Job): Promise<void> {
+    const jobDB = this.requireJobDB();
+    const payload = JSON.parse(job.payload) as JobPayload;
+    this.callBack('onStart', job, payload);
+
+    let failure: Error | null = null;
+    try {
+      const result = await this.worker.executeJob(job);
+      if (!result?.ok) failure = new Error(Queue.EXECUTION_FAILURE);
+    } catch (raised) {
+      failure = raised instanceof Error ? raised : new Error(String(raised));
+    }
+
+    if (failure === null) {
+      jobDB.delete(job);
+      this.callBack('onSuccess', job, payload);
+      this.callBack('onComplete', job, payload);
+      return;
+    }
+
+    const data = JSON.parse(job.data) as AttemptRecord;
+    const failedAttempts = (data.failedAttempts ?? 0) + 1;
+    const updated: AttemptRecord = {
+      ...data,
+      failedAttempts,
+      errors: [...(data.errors ?? []), failure.message],
+    };
+    const isUsedUp = failedAttempts >= data.attempts;
+    jobDB.save({
+      ...job,
+      data: JSON.stringify(updated),
+      active: false,
+      failed: isUsedUp ? Date.now() : job.failed,
+    });
+
+    if (Queue.SILENT_FAILURES.some((text) => failure.message.includes(text))) return;
+    if (failedAttempts === 1 || failedAttempts === data.attempts) {
+      this.callBack('onFailure', job, payload, failure);
+    }
+    if (isUsedUp) {
+      this.callBack('onFailed', job, payload, failure);
+      this.callBack('onComplete', job, payload);
+    }
+  }
+
+  /** With a name, removes that name's jobs; without, every job. */
+  flushQueue(name?: string): void {
+    const jobDB = this.requireJobDB();
+    if (name === undefined) {
+      jobDB.deleteAll();
+      return;
+    }
+    for (const job of jobDB.objects()) {
+      if (job.name === name) jobDB.delete(job);
+    }
+  }
+
+  private callBack(
+    callbackName: LifecycleCallbackName,
+    job: Job,
+    payload: JobPayload,
+    error?: Error,
+  ): void {
+    void this.worker.executeJobLifecycleCallback(callbackName, job.name, job.id, payload, error);
+  }
+
+  private requireJobDB(): JobDB {
+    if (this.jobDB === null) throw new Error('The job queue is not initialised; call init first.');
+    return this.jobDB;
+  }
+}
+
+function reportBrokenAttempt(error: unknown): void {
+  console.error('A job attempt broke off:', error);
+}
+
+// Every new job with the same allowed attempts starts with the same data text; making it anew
+// for each job is a good part of the cost of creating one.
+const firstAttemptTexts = new Map<number, string>();
+
+function firstAttemptData(attempts: number): string {
+  let text = firstAttemptTexts.get(attempts);
+  if (text === undefined) {
+    const data: AttemptRecord = { attempts };
+    text = JSON.stringify(data);
+    if (firstAttemptTexts.size < 100) firstAttemptTexts.set(attempts, text);
+  }
+  return text;
+}
+
+/**
+ * Tests only: forgets the process's job list (its backups stop) and its workers, as a restart of
+ * the app would; storage is left as it is. The next queue loads the list from storage again.
+ */
+export function resetQueueProcess(): void {
+  forgetProcessJobDB();
+  forgetWorkers();
+}

@@ -1,0 +1,136 @@
+// The worker functions by job name, with their options, time limits and callback dispatch.
+import { TimeLimits } from './TimeLimits';
+import type {
+  Job,
+  JobPayload,
+  LifecycleCallbackName,
+  WorkerFunction,
+  WorkerOptions,
+  WorkerResult,
+} from './types';
+
+type AnyCallback = (id: string, payload: JobPayload, error?: Error) => unknown;
+
+type WorkerEntry = {
+  run: WorkerFunction;
+  concurrency: number;
+  callbacks: Partial<Record<LifecycleCallbackName, AnyCallback>>;
+};
+
+// Process-wide, like the job list: every queue of the process finds the same workers.
+const workers = new Map<string, WorkerEntry>();
+
+const CALLBACK_NAMES = new Set<string>([
+  'onStart',
+  'onSuccess',
+  'onFailure',
+  'onFailed',
+  'onComplete',
+] satisfies LifecycleCallbackName[]);
+
+const SETTLED = Promise.resolve();
+
+const timeLimits = new TimeLimits();
+
+export class Worker {
+  /** Registers `run` for jobs named `name`; a later registration under that name replaces it. */
+  addWorker<P extends JobPayload>(
+    name: string,
+    run: WorkerFunction<P>,
+    options: WorkerOptions<P> = {},
+  ): void {
+    if (!name || typeof run !== 'function') {
+      throw new Error('Job name and associated worker function must be supplied.');
+    }
+    const { concurrency = 1, ...callbacks } = options;
+    // The registry is keyed by name only; the caller's payload type holds for that name's jobs.
+    workers.set(name, {
+      run: run as unknown as WorkerFunction,
+      concurrency,
+      callbacks: callbacks as WorkerEntry['callbacks'],
+    });
+  }
+
+  removeWorker(name: string): void {
+    workers.delete(name);
+  }
+
+  getConcurrency(name: string): number {
+    return entryOf(name).concurrency;
+  }
+
+  /**
+   * Runs one attempt. With a time limit the attempt fails when the timer wins; the worker's own
+   * work is not cancelled then, and its late outcome changes nothing (a late error is logged).
+   */
+  executeJob(job: Job): Promise<WorkerResult | null | undefined> {
+    let work: Promise<WorkerResult | null | undefined>;
+    try {
+      const { run } = entryOf(job.name);
+      // A native promise passes through Promise.resolve as it is: no extra turns per attempt.
+      work = Promise.resolve(run(job.id, JSON.parse(job.payload) as JobPayload));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!(job.timeout > 0)) return work;
+
+    return new Promise((resolve, reject) => {
+      let isTimedOut = false;
+      const settle = timeLimits.start(job.timeout, () => {
+        isTimedOut = true;
+        reject(new Error(`TIMEOUT: Job id: ${job.id} timed out in ${job.timeout}ms.`));
+      });
+      work.then(
+        (result) => {
+          settle();
+          resolve(result);
+        },
+        (error: unknown) => {
+          settle();
+          if (isTimedOut) console.warn(`Job ${job.id} failed after its time limit:`, error);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /**
+   * Starts the named callback of the job's worker, if it has one. The promise settles when the
+   * callback has, and never rejects: a callback's error is logged and the job's outcome stands.
+   */
+  executeJobLifecycleCallback(
+    callbackName: string,
+    jobName: string,
+    jobId: string,
+    payload: JobPayload,
+    error?: Error,
+  ): Promise<void> {
+    if (!CALLBACK_NAMES.has(callbackName)) {
+      throw new Error('Invalid job lifecycle callback name.');
+    }
+    const callback = workers.get(jobName)?.callbacks[callbackName as LifecycleCallbackName];
+    if (!callback) return SETTLED;
+    const logFailure = (raised: unknown) => {
+      console.warn(`Callback ${callbackName} of job ${jobId} (${jobName}) failed:`, raised);
+    };
+    try {
+      const outcome =
+        error === undefined ? callback(jobId, payload) : callback(jobId, payload, error);
+      return Promise.resolve(outcome).then(() => undefined, logFailure);
+    } catch (raised) {
+      logFailure(raised);
+      return SETTLED;
+    }
+  }
+}
+
+function entryOf(name: string): WorkerEntry {
+  const entry = workers.get(name);
+  if (!entry) throw new Error(`Job ${name} does not have a worker assigned to it.`);
+  return entry;
+}
+
+/** Forgets every registered worker, as a restart would (tests only). */
+export function forgetWorkers(): void {
+  workers.clear();
+}
