@@ -365,4 +365,21 @@ describe('the object store', () => {
     const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
     assert.equal(head.status, 403, 'nothing was stored under the key');
   });
+
+  it('logs an analysis object that is no picture as ungraded and goes on serving', async () => {
+    const key = objectKey();
+    const put = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      body: new TextEncoder().encode('not a picture'),
+      headers: { 'x-amz-meta-image_id': `image-${crypto.randomUUID()}` },
+    });
+    assert.equal(put.status, 200);
+    await stack.whenGraded();
+    assert.ok(
+      stack.logs.some((line) => line.includes(key) && line.includes('could not be graded')),
+    );
+    assert.equal((await s3(stack, mine, { method: 'HEAD', bucket, key })).status, 200);
+  });
 });

@@ -522,3 +522,26 @@ describe('the identity pool', () => {
     assert.match(credentials.accessKeyId, /^ASIA[A-Z2-7]{16}$/);
   });
 });
+
+describe('the stack\u2019s log', () => {
+  it('holds no password, token or code', async () => {
+    const session = await newAccount(stack, newEmail(), 'a password to hide');
+    const code = await mailboxCode(stack, session.email, 'signUp');
+    const secrets = [
+      'a password to hide',
+      session.accessToken,
+      session.idToken,
+      session.refreshToken,
+      code,
+    ];
+    await cognito(stack, 'InitiateAuth', {
+      ClientId: stack.settings.USER_POOL_WEB_CLIENT_ID,
+      AuthFlow: 'USER_PASSWORD_AUTH',
+      AuthParameters: { USERNAME: session.email, PASSWORD: 'wrong and logged?' },
+    });
+    for (const line of stack.logs) {
+      for (const secret of [...secrets, 'wrong and logged?'])
+        assert.ok(!line.includes(secret), line);
+    }
+  });
+});
