@@ -52,7 +52,15 @@ export type BackendClientOptions = {
   getSession?: SessionProvider;
   /** How long cache writes gather before they are written to storage. */
   persistDebounceMs?: number;
+  /** Follows sign-ins (held mutations wait for their user's session); the auth client's by default. */
+  listenForSignIn?: (listener: () => void) => () => void;
 };
+
+function authClientSignIns(listener: () => void): () => void {
+  return authClient.listen((event) => {
+    if (event === 'signIn') listener();
+  });
+}
 
 export type QueryRequest = {
   query: DocumentNode;
@@ -149,6 +157,7 @@ export class BackendClient {
   private readonly persistor: CachePersistor<unknown>;
   private readonly hydration: Promise<void>;
   private readonly stopListening: () => void;
+  private readonly stopFollowingSignIns: () => void;
   private lastOwner: string | null = null;
 
   constructor(options: BackendClientOptions = {}) {
@@ -204,6 +213,9 @@ export class BackendClient {
     this.stopListening = network.addListener((state) => {
       if (state.isConnected) void this.replayOutbox();
     });
+    this.stopFollowingSignIns = (options.listenForSignIn ?? authClientSignIns)(() => {
+      void this.replayOutbox();
+    });
     // Mutations held before the last restart go as soon as the backend can be reached.
     void this.replayOutbox();
   }
@@ -257,6 +269,7 @@ export class BackendClient {
   /** Stops following the network and writing the cache (for tests that build several clients). */
   dispose(): void {
     this.stopListening();
+    this.stopFollowingSignIns();
     this.persistor.pause();
     this.persistor.remove();
     this.apollo.stop();

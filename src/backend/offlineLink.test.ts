@@ -161,6 +161,25 @@ describe('a mutation made without network', () => {
     expect(sentTagIds()).toEqual(['tag-1']);
   });
 
+  it('goes when its user signs in again', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    await createTag(client, 'tag-1');
+    kit.session = null;
+    kit.goOnline();
+    // The replay that the network event starts runs once the cache is loaded.
+    await client.waitUntilHydrated();
+    await client.outbox.settled();
+    expect(sentTagIds()).toEqual([]);
+
+    kit.session = { accessToken: 'a2', owner: 'user-a' };
+    fakeDevice.auth.addAccount(EMAIL, 'secret-password');
+    await fakeDevice.auth.signIn(EMAIL, 'secret-password');
+    await client.waitUntilHydrated();
+    await client.outbox.settled();
+    expect(sentTagIds()).toEqual(['tag-1']);
+  });
+
   it('replayed after a restart is written into the cache', async () => {
     const first = kit.buildClient();
     kit.goOffline();

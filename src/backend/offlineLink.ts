@@ -156,6 +156,11 @@ export class Outbox {
     return outcome;
   }
 
+  /** Completes when the drain under way, if any, has ended; starts none. */
+  settled(): Promise<void> {
+    return this.draining ?? Promise.resolve();
+  }
+
   /** Sends the held mutations in order; joins the drain already under way, if any. */
   drain(): Promise<void> {
     if (this.draining) {
