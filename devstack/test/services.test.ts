@@ -69,8 +69,8 @@ describe('the forecast', () => {
       ['one number', `${stack.settings.DARK_SKY_API_KEY},37.4`, 400],
       ['bad escape', `${stack.settings.DARK_SKY_API_KEY},%E0%A4%A`, 400],
     ];
-    for (const [label, spec, status] of cases) {
-      const [key, ...place] = spec.split(',');
+    for (const [label, request, status] of cases) {
+      const [key, ...place] = request.split(',');
       const response = await forecast(key, place.join(','));
       assert.equal(response.status, status, label);
     }
