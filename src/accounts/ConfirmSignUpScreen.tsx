@@ -1,0 +1,150 @@
+// Confirms a new account with the code the user pool e-mailed, or has the code sent again.
+// Shown in the host state "confirmSignUp", which hands over the e-mail address.
+import React from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { authClient } from '../backend/authClient';
+import type { AuthScreenProps } from '../shell/authTypes';
+import { BoldText } from '../ui/text';
+import { textInputTheme } from '../ui/textInputTheme';
+import { emailFromAuthData } from './accountRules';
+import { accountStyles, LINK_COLOR } from './accountStyles';
+
+export type ConfirmSignUpScreenState = {
+  username: string;
+  code: string;
+  error: string;
+  isBusy: boolean;
+};
+
+export class ConfirmSignUpScreen extends React.Component<
+  AuthScreenProps,
+  ConfirmSignUpScreenState
+> {
+  state: ConfirmSignUpScreenState = { username: '', code: '', error: '', isBusy: false };
+
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  /** The e-mail field's text; while nothing is typed, the address handed over with the state. */
+  get email(): string {
+    return this.state.username !== ''
+      ? this.state.username
+      : emailFromAuthData(this.props.authData);
+  }
+
+  private async _run(request: () => Promise<void>): Promise<boolean> {
+    if (this.state.isBusy) return false;
+    this.setState({ isBusy: true, error: '' });
+    try {
+      await request();
+    } catch (error) {
+      const text = this.props.errorReporter(error);
+      if (this.mounted) this.setState({ error: text, isBusy: false });
+      return false;
+    }
+    if (this.mounted) this.setState({ isBusy: false });
+    return true;
+  }
+
+  resend = async () => {
+    await this._run(() => authClient.resendSignUpCode(this.email.trim()));
+  };
+
+  confirm = async () => {
+    const email = this.email.trim();
+    const code = this.state.code.trim();
+    if (await this._run(() => authClient.confirmSignUp(email, code))) {
+      this.props.changeState('signedUp');
+    }
+  };
+
+  cancel = () => this.props.changeState('signIn');
+
+  render() {
+    const { code, error, isBusy } = this.state;
+    return (
+      <ScrollView
+        style={accountStyles.screen}
+        contentContainerStyle={accountStyles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="confirmSignUpScreen"
+      >
+        <View style={accountStyles.backRow}>
+          <Button
+            mode="text"
+            testID="confirmSignUpBack"
+            onPress={this.cancel}
+            textColor={LINK_COLOR}
+            compact
+          >
+            {'< Back'}
+          </Button>
+        </View>
+        <BoldText style={accountStyles.title} accessibilityRole="header">
+          Confirmation
+        </BoldText>
+        <TextInput
+          label="Email"
+          accessibilityLabel="Email"
+          testID="confirmSignUpEmail"
+          value={this.email}
+          onChangeText={(text) => this.setState({ username: text.toLowerCase() })}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          theme={textInputTheme}
+          textColor="#FFFFFF"
+          style={accountStyles.input}
+        />
+        <TextInput
+          label="Confirmation Code"
+          accessibilityLabel="Confirmation Code"
+          testID="confirmSignUpCode"
+          value={code}
+          onChangeText={(text) => this.setState({ code: text })}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          theme={textInputTheme}
+          textColor="#FFFFFF"
+          style={accountStyles.input}
+        />
+        <View style={accountStyles.buttonRow}>
+          <Button
+            mode="outlined"
+            testID="confirmSignUpResend"
+            onPress={this.resend}
+            textColor="#FFFFFF"
+            style={accountStyles.button}
+          >
+            Resend Code
+          </Button>
+          <Button
+            mode="contained"
+            testID="confirmSignUpConfirm"
+            onPress={this.confirm}
+            loading={isBusy}
+            style={accountStyles.button}
+          >
+            Confirm
+          </Button>
+        </View>
+        {error !== '' ? (
+          <Text style={accountStyles.error} testID="confirmSignUpError" accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+      </ScrollView>
+    );
+  }
+}
