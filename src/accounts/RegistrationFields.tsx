@@ -24,33 +24,33 @@ export type RegistrationFieldsProps = {
   onLowerFieldFocus: (isFocused: boolean) => void;
 };
 
-type FieldSpec = { label: string; testID: string; isLower: boolean; secure?: boolean };
+type FieldOptions = { label: string; testID: string; isLower: boolean; secure?: boolean };
 
 function Field({
-  spec,
+  options,
   value,
   onChangeText,
   onLowerFieldFocus,
 }: {
-  spec: FieldSpec;
+  options: FieldOptions;
   value: string;
   onChangeText: (text: string) => void;
   onLowerFieldFocus: (isFocused: boolean) => void;
 }) {
   return (
     <TextInput
-      label={spec.label}
-      accessibilityLabel={spec.label}
-      testID={spec.testID}
+      label={options.label}
+      accessibilityLabel={options.label}
+      testID={options.testID}
       value={value}
       onChangeText={onChangeText}
-      onFocus={spec.isLower ? () => onLowerFieldFocus(true) : undefined}
-      onBlur={spec.isLower ? () => onLowerFieldFocus(false) : undefined}
-      autoCapitalize={spec.isLower ? 'none' : 'words'}
+      onFocus={options.isLower ? () => onLowerFieldFocus(true) : undefined}
+      onBlur={options.isLower ? () => onLowerFieldFocus(false) : undefined}
+      autoCapitalize={options.isLower ? 'none' : 'words'}
       autoCorrect={false}
-      secureTextEntry={spec.secure === true}
-      keyboardType={spec.testID === 'registrationEmail' ? 'email-address' : 'default'}
-      autoComplete={spec.secure ? 'new-password' : undefined}
+      secureTextEntry={options.secure === true}
+      keyboardType={options.testID === 'registrationEmail' ? 'email-address' : 'default'}
+      autoComplete={options.secure ? 'new-password' : undefined}
       theme={textInputTheme}
       textColor="#FFFFFF"
       style={accountStyles.input}
@@ -61,17 +61,17 @@ function Field({
 export function RegistrationFields(props: RegistrationFieldsProps) {
   const { user, password, passwordReenter, onUserChange, onPasswordChange, onLowerFieldFocus } =
     props;
-  const userField = (field: TextField, spec: FieldSpec) => (
+  const userField = (field: TextField, options: FieldOptions) => (
     <Field
-      spec={spec}
+      options={options}
       value={user[field]}
       onChangeText={(text) => onUserChange(field, text)}
       onLowerFieldFocus={onLowerFieldFocus}
     />
   );
-  const passwordField = (field: 'password' | 'passwordReenter', spec: FieldSpec) => (
+  const passwordField = (field: 'password' | 'passwordReenter', options: FieldOptions) => (
     <Field
-      spec={{ ...spec, secure: true }}
+      options={{ ...options, secure: true }}
       value={field === 'password' ? password : passwordReenter}
       onChangeText={(text) => onPasswordChange(field, text)}
       onLowerFieldFocus={onLowerFieldFocus}
