@@ -19,6 +19,8 @@ const DEVICE_LIBRARIES = [
   'expo-sensors',
   'expo-task-manager',
   'idb-keyval',
+  'react-native-gesture-handler',
+  'react-native-get-random-values',
   '@zxing/library',
 ];
 
@@ -69,7 +71,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['*.config.js', 'babel.config.js', 'eslint.config.js'],
+    files: ['**/*.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -8,7 +8,15 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devstack/', '/dist/', '/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/devstack/',
+    '/dist/',
+    '/bench/',
+    // Run against the local stack by jest.integration.config.js.
+    '\\.integration\\.test\\.ts$',
+  ],
   // These packages ship untranspiled ESM or raw .tsx and must pass through babel.
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-flash-message|rn-swipe-button|react-native-copilot|uuid|@aws-amplify/.*|aws-amplify|idb-keyval))',

@@ -12,7 +12,12 @@ export async function bestOf(rounds: number, run: () => Promise<unknown>): Promi
   return best;
 }
 
-export function report(name: string, subjectMs: number, baselineMs: number, target: number): string {
+export function report(
+  name: string,
+  subjectMs: number,
+  baselineMs: number,
+  target: number,
+): string {
   const ratio = subjectMs / baselineMs;
   const verdict = ratio <= target ? 'within' : 'OVER';
   const line =

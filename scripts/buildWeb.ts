@@ -17,10 +17,19 @@ function mainBundleSize(): { file: string; bytes: number } | null {
   return bundles[0] ?? null;
 }
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+// --clear: Metro's transform cache does not notice a change of the deployment settings, which the
+// build inlines into the bundle, and would keep serving the settings of an earlier build.
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    // Drops the unused parts of large libraries (graphql, Amplify, the UI kit) from the bundle:
+    // about a third of its size.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 

@@ -4,8 +4,10 @@ import React from 'react';
 import App from './App';
 
 describe('App', () => {
-  it('shows the product name on the start screen', () => {
+  it('names the missing deployment settings on the start screen instead of starting', () => {
+    // The test build has no deployment settings at all.
     render(<App />);
     expect(screen.getByText('Hexalo')).toBeTruthy();
+    expect(screen.getByTestId('settingsError').props.children).toContain('USER_POOL_ID');
   });
 });

@@ -1,22 +1,66 @@
+// Start-up: everything here runs once, in this order, before the first screen is drawn.
+import '../platform/randomValues';
+import '../platform/gestures';
+
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { getBackendClient } from '../backend/client';
+import type { SettingName } from '../config/settingNames';
 import { findMissingSettings, MissingSettingsError, settings } from '../config/settings';
+import { AlertHost } from '../platform/alerts';
+import { backgroundTasks } from '../platform/backgroundTasks';
+import { recordError } from '../platform/crashReporter';
+import { disableFontScaling } from '../platform/fontScaling';
 import { APP_BACKGROUND } from '../ui/theme';
+import { ACCOUNT_THEME } from './accountTheme';
+import AuthHost from './AuthHost';
+import { configureServices } from './configureServices';
 
-/** The app's first screen: the dark start screen with the product name. */
-export default function App() {
+let started: { missing: SettingName[] } | null = null;
+
+/** The start-up steps; safe to call again (a second call does nothing). */
+export function startUp(): { missing: SettingName[] } {
+  if (started) return started;
   const missing = findMissingSettings(settings);
+  started = { missing };
+  backgroundTasks
+    .unregisterAll()
+    .catch((error: unknown) => recordError(error, 'Unregistering background tasks'));
+  disableFontScaling();
+  if (missing.length === 0) {
+    configureServices(settings);
+    // Built once, when the app loads, so mutations held from an earlier run go out as soon as
+    // the network and a session allow.
+    getBackendClient();
+  }
+  return started;
+}
+
+export default function App() {
+  const { missing } = startUp();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={ACCOUNT_THEME}>
+        {missing.length > 0 ? <MissingSettingsScreen missing={missing} /> : <AuthHost />}
+        <AlertHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The start screen with the reason the app cannot go on: settings the build lacks. */
+function MissingSettingsScreen({ missing }: { missing: SettingName[] }) {
   return (
     <View style={styles.container} testID="startScreen">
       <Text style={styles.title} accessibilityRole="header">
         Hexalo
       </Text>
-      {missing.length > 0 ? (
-        <Text style={styles.error} testID="settingsError">
-          {new MissingSettingsError(missing).message}
-        </Text>
-      ) : null}
+      <Text style={styles.error} testID="settingsError">
+        {new MissingSettingsError(missing).message}
+      </Text>
     </View>
   );
 }

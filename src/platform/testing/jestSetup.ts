@@ -56,6 +56,12 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, ...mock, default: mock };
 });
 
+// The safe-area provider draws nothing until the phone reports its insets; the library's mock does.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
 // Sentry starts a timer when imported; tests never load it.
 jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn() }));
 

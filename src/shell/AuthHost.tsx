@@ -1,0 +1,152 @@
+// Stands between the user and the app: holds the authentication state and shows the one account
+// screen registered for it, or the signed-in app.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { errorReporter } from '../accounts/errorReporter';
+import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
+import { recordError } from '../platform/crashReporter';
+import { APP_BACKGROUND } from '../ui/theme';
+import { ACCOUNT_SCREENS, type AccountScreens } from './accountScreens';
+import AppRoot from './AppRoot';
+import { AUTH_STATES, type AuthData, type AuthState, type AuthUser } from './authTypes';
+
+export type AuthHostProps = {
+  authClient?: AuthClient;
+  screens?: AccountScreens;
+};
+
+export type AuthHostState = {
+  authState: AuthState;
+  authData: AuthData;
+};
+
+/** The state a requested change leads to; null when the change is to be ignored. */
+export function nextAuthState(requested: unknown): AuthState | null {
+  if (typeof requested !== 'string' || !(AUTH_STATES as readonly string[]).includes(requested)) {
+    return null;
+  }
+  return requested === 'signedOut' ? 'signIn' : (requested as AuthState);
+}
+
+export default class AuthHost extends React.Component<AuthHostProps, AuthHostState> {
+  static readonly INITIAL_STATE: AuthState = 'signIn';
+
+  state: AuthHostState = { authState: 'loading', authData: undefined };
+
+  private mounted = false;
+  private stopListening: (() => void) | null = null;
+
+  private get authClient(): AuthClient {
+    return this.props.authClient ?? sharedAuthClient;
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.stopListening = this.authClient.listen((event) => {
+      if (event === 'signIn') void this._handleSignedInUser();
+      else this._setAuth('signIn', undefined);
+    });
+    void this.enter();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.stopListening?.();
+  }
+
+  /** Switches to `state`; a change without data keeps the data, one naming no state is ignored. */
+  changeState = (state: AuthState | undefined | null, data?: AuthData): void => {
+    const next = nextAuthState(state);
+    if (!next || !this.mounted) return;
+    this.setState((previous) => ({
+      authState: next,
+      authData: data === undefined ? previous.authData : data,
+    }));
+  };
+
+  /** Looks up the stored session and goes to the state it leads to. */
+  enter = async (): Promise<void> => {
+    this._setAuth('loading', undefined);
+    let user: AuthUser | null;
+    try {
+      user = await this.authClient.currentAuthenticatedUser();
+    } catch (error) {
+      await this._signOutBrokenSession(error);
+      return;
+    }
+    if (!this.mounted) return;
+    if (user) await this._handleUser(user);
+    else this._setAuth(AuthHost.INITIAL_STATE, undefined);
+  };
+
+  private _setAuth(authState: AuthState, authData: AuthData): void {
+    if (this.mounted) this.setState({ authState, authData });
+  }
+
+  private async _handleSignedInUser(): Promise<void> {
+    try {
+      const user = await this.authClient.currentAuthenticatedUser();
+      if (user) await this._handleUser(user);
+    } catch (error) {
+      recordError(error, 'Looking up the signed-in user');
+    }
+  }
+
+  private async _handleUser(user: AuthUser): Promise<void> {
+    let verified: Record<string, string>;
+    try {
+      verified = await this.authClient.verifiedContact(user);
+    } catch (error) {
+      recordError(error, 'Checking the verified contact');
+      this._setAuth('signedIn', user);
+      return;
+    }
+    if (Object.keys(verified).length === 0) {
+      this._setAuth('verifyContact', { ...user, verified });
+    } else {
+      this._setAuth('signedIn', user);
+    }
+  }
+
+  private async _signOutBrokenSession(cause: unknown): Promise<void> {
+    recordError(cause, 'The stored session could not be read');
+    try {
+      await this.authClient.signOut();
+    } catch (error) {
+      recordError(error, 'Signing out a broken session');
+      return;
+    }
+    this._setAuth(AuthHost.INITIAL_STATE, undefined);
+  }
+
+  render() {
+    const { authState, authData } = this.state;
+    if (authState === 'signedIn') {
+      return (
+        <AppRoot
+          user={authData as AuthUser}
+          authClient={this.authClient}
+          onSignedOut={() => void this.enter()}
+        />
+      );
+    }
+    const Screen = (this.props.screens ?? ACCOUNT_SCREENS)[authState];
+    return (
+      <View style={styles.container} testID={`authHost-${authState}`}>
+        {Screen ? (
+          <Screen
+            authState={authState}
+            authData={authData}
+            changeState={this.changeState}
+            errorReporter={errorReporter}
+          />
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: APP_BACKGROUND },
+});

@@ -1,0 +1,46 @@
+// Configures the authentication and object-storage clients from the deployment settings, once.
+import { Amplify } from 'aws-amplify';
+
+import { type Settings, settings as buildSettings } from '../config/settings';
+import { configureObjectStorage } from '../platform/objectStorage/config';
+
+/** The Amplify configuration of a deployment (analytics are not configured, so they stay off). */
+export function amplifyConfig(settings: Settings) {
+  return {
+    Auth: {
+      Cognito: {
+        userPoolId: settings.USER_POOL_ID as string,
+        userPoolClientId: settings.USER_POOL_WEB_CLIENT_ID as string,
+        identityPoolId: settings.IDENTITY_POOL_ID as string,
+        // Only set for the local stack; AWS's own endpoints otherwise.
+        ...(settings.COGNITO_USER_POOL_ENDPOINT
+          ? { userPoolEndpoint: settings.COGNITO_USER_POOL_ENDPOINT }
+          : {}),
+        ...(settings.COGNITO_IDENTITY_ENDPOINT
+          ? { identityPoolEndpoint: settings.COGNITO_IDENTITY_ENDPOINT }
+          : {}),
+        allowGuestAccess: false,
+        signUpVerificationMethod: 'code' as const,
+        loginWith: { email: true, username: false, phone: false },
+        userAttributes: { email: { required: true } },
+        mfa: { status: 'off' as const },
+        passwordFormat: {
+          minLength: 8,
+          requireLowercase: false,
+          requireUppercase: false,
+          requireNumbers: false,
+          requireSpecialCharacters: false,
+        },
+      },
+    },
+  };
+}
+
+export function configureServices(settings: Settings = buildSettings): void {
+  Amplify.configure(amplifyConfig(settings));
+  configureObjectStorage({
+    bucket: settings.ANALYSIS_BUCKET as string,
+    region: settings.REGION as string,
+    endpoint: settings.S3_ENDPOINT,
+  });
+}
