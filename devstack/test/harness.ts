@@ -9,6 +9,7 @@ import * as os from 'os';
 import * as path from 'path';
 
 import { type Devstack, startDevstack } from '../index';
+import { uriEscape } from '../sigv4';
 
 export type TestStack = Devstack & { logs: string[] };
 
@@ -258,7 +259,7 @@ export async function s3(
   request: SignedS3Request,
 ): Promise<S3Answer> {
   const endpoint = new URL(stack.urls.objectStore);
-  const encodedKey = request.key.split('/').map(encodeURIComponent).join('/');
+  const encodedKey = request.key.split('/').map(uriEscape).join('/');
   const pathname = request.rawPath ?? `/${request.bucket}/${encodedKey}`;
   const body = request.body ?? new Uint8Array();
   const signer = new SignatureV4({

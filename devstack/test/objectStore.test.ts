@@ -64,6 +64,19 @@ describe('the object store', () => {
     assert.equal(Number(get.headers['content-length']), JPEG.length);
   });
 
+  it('takes keys whose characters need encoding', async () => {
+    for (const key of [
+      'Zo\u00eb Farms/FLIR0001 (1).jpg',
+      "a/b'c!*~.jpg",
+      'plus+and=equals&amp.jpg',
+    ]) {
+      const put = await s3(stack, mine, { method: 'PUT', bucket, key, body: JPEG });
+      assert.equal(put.status, 200, `${key}: ${put.body}`);
+      const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
+      assert.equal(head.status, 200, key);
+    }
+  });
+
   it('accepts the x-id query the SDK adds and an unsigned payload', async () => {
     const key = objectKey();
     const put = await s3(stack, mine, {
