@@ -48,3 +48,27 @@ export function appUrl(): string {
   if (!url) throw new Error('E2E_APP_URL is not set: run the flows through npm run test:e2e.');
   return url;
 }
+
+/** The latest code the local stack's mailbox holds for an address and kind. */
+export async function mailboxCode(
+  email: string,
+  kind: 'signUp' | 'passwordReset',
+  { after = 0, timeoutMs = 10000 }: { after?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  const base = process.env.E2E_MAILBOX_URL;
+  if (!base) throw new Error('E2E_MAILBOX_URL is not set: run the flows through npm run test:e2e.');
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const response = await fetch(`${base}/${encodeURIComponent(email)}`);
+    if (response.ok) {
+      const view = (await response.json()) as Record<
+        string,
+        { code: string; sentAt: string } | null
+      >;
+      const entry = view[kind];
+      if (entry && Date.parse(entry.sentAt) >= after) return entry.code;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`No ${kind} code arrived for ${email}`);
+}

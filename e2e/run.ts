@@ -1,9 +1,12 @@
-// Runs the browser flows: builds the web app, serves it on a free port, then runs every flow in
-// e2e/flows/ with Node's test runner against it.
+// Runs the browser flows: starts the local cloud stack on free ports with a fresh data directory,
+// builds the web app against it, serves the build, then runs every flow in e2e/flows/ with Node's
+// test runner. Everything is stopped and removed afterwards.
 import { spawn, spawnSync } from 'child_process';
 import * as fs from 'fs';
+import * as os from 'os';
 import * as path from 'path';
 
+import { startDevstack } from '../devstack';
 import { startWebServer } from '../scripts/serveWeb';
 import { findChromium } from './browser';
 
@@ -11,29 +14,51 @@ const ROOT = path.resolve(__dirname, '..');
 
 async function main(): Promise<number> {
   findChromium();
-  if (!process.env.E2E_SKIP_BUILD) {
-    const build = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], { cwd: ROOT, stdio: 'inherit' });
-    if (build.status !== 0) return build.status ?? 1;
-  }
-  const server = await startWebServer(path.join(ROOT, 'dist'), 0);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-e2e-'));
+  const stack = await startDevstack({ dataDir, ports: 'random', log: () => undefined });
   try {
-    const flows = fs
-      .readdirSync(path.join(__dirname, 'flows'))
-      .filter((name) => name.endsWith('.e2e.ts'))
-      .map((name) => path.join('e2e', 'flows', name));
-    // Asynchronous: the web server lives in this process and must keep answering meanwhile.
-    const run = spawn(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', ...flows],
-      {
+    if (!process.env.E2E_SKIP_BUILD) {
+      // The build reads the stack's settings from EXPO_PUBLIC_* variables, never from a
+      // developer's own .devstack/ file.
+      const env: NodeJS.ProcessEnv = { ...process.env, HEXALO_IGNORE_LOCAL_SETTINGS: '1' };
+      for (const [name, value] of Object.entries(stack.settings))
+        env[`EXPO_PUBLIC_${name}`] = value;
+      const build = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
         cwd: ROOT,
         stdio: 'inherit',
-        env: { ...process.env, E2E_APP_URL: server.url },
-      },
-    );
-    return await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+        env,
+      });
+      if (build.status !== 0) return build.status ?? 1;
+    }
+    const server = await startWebServer(path.join(ROOT, 'dist'), 0);
+    try {
+      const flows = fs
+        .readdirSync(path.join(__dirname, 'flows'))
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .sort()
+        .map((name) => path.join('e2e', 'flows', name));
+      // Asynchronous: the stack and the web server live in this process and must keep answering.
+      const run = spawn(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', ...flows],
+        {
+          cwd: ROOT,
+          stdio: 'inherit',
+          env: {
+            ...process.env,
+            E2E_APP_URL: server.url,
+            E2E_MAILBOX_URL: stack.urls.mailbox,
+            E2E_GRAPHQL_URL: stack.urls.graphql,
+          },
+        },
+      );
+      return await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+    } finally {
+      await server.close();
+    }
   } finally {
-    await server.close();
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

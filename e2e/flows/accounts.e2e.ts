@@ -1,0 +1,116 @@
+// A new inspector's first day with the app: register, confirm with the e-mailed code, sign in,
+// come back to a stored session, sign out, and recover a forgotten password.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+
+const EMAIL = `Inspector.${Date.now()}@Example.com`;
+const LOWER_EMAIL = EMAIL.toLowerCase();
+const PASSWORD = 'bees-in-july';
+const NEW_PASSWORD = 'bees-in-august';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launchBrowser();
+  ({ context, page } = await openPhonePage(browser));
+  await page.goto(appUrl());
+});
+
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function fill(id: string, text: string) {
+  await byId(id).fill(text);
+}
+
+async function register(email: string) {
+  await byId('signInRegister').click();
+  await byId('registrationScreen').waitFor();
+  await fill('registrationFirstName', 'Anna');
+  await fill('registrationLastName', 'Li');
+  await byId('registrationUserType').click();
+  await byId('registrationUserType_2').click();
+  await fill('registrationCompanyName', 'North Field Apiary');
+  await fill('registrationEmail', email);
+  await fill('registrationPassword', PASSWORD);
+  await fill('registrationPasswordReenter', PASSWORD);
+  await byId('registrationAgreement').click();
+  await byId('registrationSubmit').click();
+}
+
+async function signIn(email: string, password: string, employeeId = '') {
+  await byId('signInScreen').waitFor();
+  await fill('signInEmail', email);
+  await fill('signInPassword', password);
+  await fill('signInEmployeeID', employeeId);
+  await byId('signInLogin').click();
+}
+
+test('opens on the sign-in screen with the product name', async () => {
+  await byId('signInScreen').waitFor({ timeout: 30000 });
+  assert.ok(await page.getByText('App Version: 9.4.0').isVisible());
+  await page.screenshot({ path: 'e2e/.output/sign-in.png' });
+});
+
+test('registers, confirms with the mailed code and signs in with an employee id', async () => {
+  const registeredAt = Date.now() - 1000;
+  await register(EMAIL);
+  await byId('confirmSignUpScreen').waitFor();
+  const code = await mailboxCode(LOWER_EMAIL, 'signUp', { after: registeredAt });
+  await fill('confirmSignUpCode', code);
+  await byId('confirmSignUpConfirm').click();
+  await signIn(LOWER_EMAIL, PASSWORD, '  EMP-7 ');
+  await byId('signedInScreen').waitFor({ timeout: 20000 });
+  assert.equal(await byId('signedInEmail').textContent(), LOWER_EMAIL);
+  await page.screenshot({ path: 'e2e/.output/signed-in.png' });
+});
+
+test('comes back to the stored session without the sign-in screen', async () => {
+  await page.reload();
+  await byId('signedInScreen').waitFor({ timeout: 20000 });
+  assert.equal(await byId('signInScreen').count(), 0);
+});
+
+test('signs out to the sign-in screen', async () => {
+  await byId('logoutButton').click();
+  await byId('signInScreen').waitFor();
+  await page.reload();
+  await byId('signInScreen').waitFor({ timeout: 20000 });
+});
+
+test('tells a wrong password apart', async () => {
+  await signIn(LOWER_EMAIL, 'not-the-password');
+  await page.getByText('Incorrect username or password').waitFor();
+});
+
+test('refuses a second registration under the same e-mail', async () => {
+  await register(LOWER_EMAIL);
+  await page.getByText('User already exists').waitFor();
+  await byId('registrationErrorOk').click();
+  await byId('registrationCancel').click();
+  await byId('signInScreen').waitFor();
+});
+
+test('resets a forgotten password with the mailed code, then signs in with it', async () => {
+  await byId('signInForgotPassword').click();
+  await byId('forgotPasswordScreen').waitFor();
+  const requestedAt = Date.now() - 1000;
+  await fill('forgotPasswordEmail', LOWER_EMAIL);
+  await byId('forgotPasswordSendCode').click();
+  const code = await mailboxCode(LOWER_EMAIL, 'passwordReset', { after: requestedAt });
+  await fill('forgotPasswordCode', code);
+  await fill('forgotPasswordNewPassword', NEW_PASSWORD);
+  await byId('forgotPasswordSubmit').click();
+  await signIn(LOWER_EMAIL, NEW_PASSWORD);
+  await byId('signedInScreen').waitFor({ timeout: 20000 });
+});
