@@ -1,5 +1,5 @@
-// npm run devstack [-- options]: starts the local cloud stack and prints its addresses; Ctrl-C stops
-// it. Admin commands: add-location, add-person, list-tags (see devstack/README.md).
+// npm run devstack [-- options]: starts the local cloud stack and prints its addresses; Ctrl-C
+// stops it. Admin commands: add-location, add-person, list-tags (see devstack/README.md).
 import * as path from 'path';
 import { parseArgs } from 'util';
 

@@ -75,7 +75,7 @@ export type DevstackUrls = {
 };
 
 export type Devstack = {
-  /** The app's deployment settings for this stack (also written to `<dataDir>/app-settings.json`). */
+  /** The app's deployment settings for this stack (also in `<dataDir>/app-settings.json`). */
   settings: AppSettings;
   urls: DevstackUrls;
   ports: DevstackPorts;
@@ -96,7 +96,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
     if (!BUCKET_NAME.test(name)) throw new Error(`"${name}" is not a valid bucket name`);
   }
   fs.mkdirSync(dataDir, { recursive: true });
-  const { state } = await loadOrCreateState(dataDir, options.region ?? DEFAULT_REGION);
+  const state = await loadOrCreateState(dataDir, options.region ?? DEFAULT_REGION);
   const region = state.region;
   const db = openDb(path.join(dataDir, 'records.sqlite'));
   const servers: http.Server[] = [];

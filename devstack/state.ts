@@ -65,24 +65,20 @@ function isState(value: unknown): value is StackState {
 }
 
 /**
- * Reads the state of `dataDir`, or makes it at first start. `created` tells whether the user pool
- * and its client still have to be set up. A damaged file is an error: silently replacing it would
- * orphan every account and record made so far.
+ * Reads the state of `dataDir`, or makes it at first start. A damaged file is an error: silently
+ * replacing it would orphan every account and record made so far.
  */
-export async function loadOrCreateState(
-  dataDir: string,
-  region: string,
-): Promise<{ state: StackState; created: boolean }> {
+export async function loadOrCreateState(dataDir: string, region: string): Promise<StackState> {
   const file = path.join(dataDir, STATE_FILE);
   if (fs.existsSync(file)) {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!isState(parsed)) {
       throw new Error(`${file} is damaged; delete the data directory to start afresh.`);
     }
-    return { state: parsed, created: false };
+    return parsed;
   }
   const state = await createState(region);
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, JSON.stringify(state, null, 2), { mode: 0o600 });
-  return { state, created: true };
+  return state;
 }

@@ -218,7 +218,7 @@ export class UserPool {
     return `${this.baseUrl}/${this.poolId}`;
   }
 
-  /** The identity provider name that the identity pool's `Logins` use: the issuer without scheme. */
+  /** The provider name in the identity pool's `Logins`: the issuer without its scheme. */
   get providerName(): string {
     return this.issuer.replace(/^https?:\/\//, '');
   }
