@@ -141,7 +141,16 @@ export function renderThermalPixels(options: ThermalSampleOptions): ThermalPixel
 /** A JPEG of a hive front with a cluster of `frames` frames of bees. */
 export function generateThermalJpeg(options: ThermalSampleOptions): Uint8Array {
   const pixels = renderThermalPixels(options);
-  return new Uint8Array(encode(pixels, options.quality ?? 90).data);
+  // jpeg-js hands its bytes back through Buffer.from whenever `module` exists, which it does in
+  // the app's bundles too, where there is no Buffer: lend it the one method it uses.
+  const scope = globalThis as { Buffer?: unknown };
+  const lent = typeof scope.Buffer === 'undefined';
+  if (lent) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
+  try {
+    return new Uint8Array(encode(pixels, options.quality ?? 90).data);
+  } finally {
+    if (lent) delete scope.Buffer;
+  }
 }
 
 /** The name a FLIR camera gives its n-th picture, e.g. FLIR0042.jpg. */

@@ -193,6 +193,20 @@ describe('the grader', () => {
 });
 
 describe('sample images', () => {
+  it('are made where there is no Buffer, as in the app\u2019s bundles', () => {
+    const scope = globalThis as { Buffer?: unknown };
+    const saved = scope.Buffer;
+    delete scope.Buffer;
+    let bytes: Uint8Array;
+    try {
+      bytes = generateThermalJpeg({ frames: 6, width: 80, height: 60 });
+    } finally {
+      scope.Buffer = saved;
+    }
+    assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8]);
+    assert.ok(Math.abs(estimateFrames(bytes).frameCountRaw - 6) <= 1.5);
+  });
+
   it('are named as a thermal camera names them and come out the same for a seed', () => {
     assert.deepEqual(
       [sampleFileName(42), sampleFileName(7), sampleFileName(12345)],
