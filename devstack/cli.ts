@@ -1,5 +1,6 @@
 // npm run devstack [-- options]: starts the local cloud stack and prints its addresses; Ctrl-C
 // stops it. Admin commands: add-location, add-person, list-tags (see devstack/README.md).
+import * as fs from 'fs';
 import * as path from 'path';
 import { parseArgs } from 'util';
 
@@ -97,7 +98,10 @@ async function serve(values: Record<string, unknown>): Promise<void> {
 function admin(command: string, values: Record<string, unknown>): void {
   const user = values.user;
   if (typeof user !== 'string' || user.trim() === '') throw new Error('--user EMAIL is required');
-  const db = openDb(path.join(String(values['data-dir']), 'records.sqlite'));
+  const file = path.join(String(values['data-dir']), 'records.sqlite');
+  if (!fs.existsSync(file))
+    throw new Error(`No stack data in ${values['data-dir']}; start the stack once first.`);
+  const db = openDb(file);
   try {
     if (command === 'list-tags') {
       console.table(listTags(db, user));
