@@ -3,14 +3,15 @@
 // add Location and Person tags for a user.
 import * as crypto from 'crypto';
 
+import { HIVE_THRESHOLD_CONFIG_ID } from '../src/shell/constants';
 import type { Db } from './db';
 import { rectangleAround } from './geometry';
+
+export { HIVE_THRESHOLD_CONFIG_ID };
 
 /** The demo ranch's centre: almond country west of Turlock, California. */
 export const DEMO_SITE = { latitude: 37.43, longitude: -120.77 } as const;
 
-/** The `config_id` of the hive-strength thresholds (the app's HIVE_THRESHOLD_CONFIG_ID). */
-export const HIVE_THRESHOLD_CONFIG_ID = 'hive_thresholds';
 export const DEMO_THRESHOLDS = { strong: 10, weak: 5 } as const;
 
 export type NewTag = {
