@@ -1,6 +1,10 @@
 import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
 import { FakeAlerts } from './FakeAlerts';
+import { FakeImagePicker } from './FakeImagePicker';
+import { FakeLinking } from './FakeLinking';
 import { FakeNetwork } from './FakeNetwork';
+import { FakePermissions } from './FakePermissions';
+import { FakeStatusBar } from './FakeStatusBar';
 import { FakeToast } from './FakeToast';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryStorage } from './MemoryStorage';
@@ -9,7 +13,8 @@ import { RecordingCrashReporter } from './RecordingCrashReporter';
 /**
  * The fake device that the Jest setup installs in place of the platform services: in-memory
  * storage and files, a settable network state, alerts that wait for a test to press them, the
- * toast banner, an in-memory user pool, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
+ * toast banner, an in-memory user pool, permission answers, opened addresses, picked
+ * pictures, the status bar, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
  */
 export const fakeDevice = {
   storage: new MemoryStorage(),
@@ -20,6 +25,11 @@ export const fakeDevice = {
   toast: new FakeToast(),
   /** The user pool, in memory (stands in for Amplify's authentication client). */
   auth: new FakeAuthClient(),
+  /** Permission answers, all granted unless a test refuses one. */
+  permissions: new FakePermissions(),
+  linking: new FakeLinking(),
+  imagePicker: new FakeImagePicker(),
+  statusBar: new FakeStatusBar(),
   reset(): void {
     this.storage.clear();
     this.files.clear();
@@ -28,5 +38,9 @@ export const fakeDevice = {
     this.alerts.reset();
     this.auth.reset();
     this.toast.reset();
+    this.permissions.reset();
+    this.linking.reset();
+    this.imagePicker.reset();
+    this.statusBar.reset();
   },
 };

@@ -28,6 +28,29 @@ jest.mock('../toast', () => {
   return { toast: device.toast, ToastHost: () => null };
 });
 
+jest.mock('../permissions', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { permissions: device.permissions };
+});
+
+jest.mock('../linking', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { linking: device.linking };
+});
+
+jest.mock('../imagePicker', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { imagePicker: device.imagePicker };
+});
+
+jest.mock('../statusBar', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { statusBar: device.statusBar };
+});
+
+// The real overlay waits for the phone to measure its targets, which the test renderer never does.
+jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
+
 jest.mock('../backgroundTasks', () => ({
   backgroundTasks: { unregisterAll: async () => undefined },
 }));
