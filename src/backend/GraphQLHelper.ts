@@ -256,6 +256,9 @@ export class GraphQLHelper {
           createImage: {
             __typename: 'image',
             ...input,
+            // A field left out of the request (no serial in the file name) is null in the record.
+            camera_sn: input.camera_sn ?? null,
+            image_num: input.image_num ?? null,
             capture_time: formatCaptureTime(new Date()),
           },
         },

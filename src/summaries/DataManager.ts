@@ -1,0 +1,319 @@
+// The data source of the signed-in app: loads the user, tags, summaries, statistics and
+// configuration from the backend, keeps them fresh on timers, fetches the weather for the camera
+// and runs the background image upload. Every result reaches the navigator through the change
+// callback it was built with.
+import { CredentialsHelper } from '../backend/CredentialsHelper';
+import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { settings } from '../config/settings';
+import { crashReporter } from '../platform/crashReporter';
+import { type StopTimer, type Timers, timers as platformTimers } from '../platform/timers';
+import { groupTags } from '../shell/constants';
+import { resolveSettings, SettingsDao } from '../storage/SettingsDao';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
+import { ImageDao } from '../upload/ImageDao';
+import {
+  averageFrameText,
+  configDictFrom,
+  type FrameCountDict,
+  gradeCounts,
+  thresholdsFrom,
+  type UserConfigDict,
+} from './gradeCounts';
+import { splitTagLists, type TagEntry, validateTagData } from './tagLists';
+import { forecastUrl, type WeatherData, weatherFrom } from './weather';
+
+/** The navigator state fields the data manager fills; each push carries some of them. */
+export type DataManagerState = {
+  weatherData: WeatherData;
+  userType: string;
+  companyName: string;
+  name: string;
+  email: string;
+  photographerID: string | null;
+  isDataCollectionMode: boolean;
+  isNetworkCamera: boolean;
+  frameCountDict: FrameCountDict;
+  averageFrames: string | null;
+  locations: TagEntry[];
+  persons: TagEntry[];
+  personDict: Record<string, TagEntry>;
+  groupedTags: Record<string, unknown[]>;
+  allTagIDs: string[];
+  userConfig: UserConfigDict;
+};
+
+/** Merges the pushed fields into the navigator's state. */
+export type ChangeCallback = (change: Partial<DataManagerState>) => void;
+
+/** A position fix as the position service gives it. */
+export type WeatherPosition = { coords: { latitude: number; longitude: number } };
+
+export type DataManagerOptions = {
+  graphQL?: GraphQLHelper;
+  credentials?: CredentialsHelper;
+  imageDao?: ImageDao;
+  settingsDao?: SettingsDao;
+  userMetadataDao?: UserMetadataDao;
+  timers?: Timers;
+  /** The HTTP client of the forecast request. */
+  fetch?: typeof fetch;
+  darkSkyEndpoint?: string;
+  darkSkyApiKey?: string;
+  analysisBucket?: string;
+  dataCollectionBucket?: string;
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class DataManager {
+  static readonly GRAPHQL_SYNC_INTERVAL = 90000;
+  static readonly IMAGE_SYNC_INTERVAL = 30000;
+  static readonly WEATHER_TIME_LIMIT = 5000;
+  static readonly START_DATE = '1970-01-01';
+  static readonly END_DATE = `${new Date().getFullYear()}-12-31`;
+  static readonly TAG_MATCHES = 1;
+
+  readonly ANALYSIS: string;
+  readonly DATA_COLLECTION: string;
+  /** The user configuration dictionary of the last configuration load. */
+  userConfig: UserConfigDict = {};
+
+  private mounted = false;
+  private stopTimers: StopTimer[] = [];
+  private readonly darkSkyApiKey: string;
+  private readonly DARK_SKY: string;
+  private readonly graphQL: GraphQLHelper;
+  private readonly credentials: CredentialsHelper;
+  private readonly imageDao: ImageDao;
+  private readonly settingsDao: SettingsDao;
+  private readonly userMetadataDao: UserMetadataDao;
+  private readonly timers: Timers;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  constructor(
+    private readonly onChange: ChangeCallback,
+    options: DataManagerOptions = {},
+  ) {
+    this.graphQL = options.graphQL ?? new GraphQLHelper();
+    this.credentials = options.credentials ?? new CredentialsHelper();
+    this.imageDao = options.imageDao ?? new ImageDao();
+    this.settingsDao = options.settingsDao ?? new SettingsDao();
+    this.userMetadataDao = options.userMetadataDao ?? new UserMetadataDao();
+    this.timers = options.timers ?? platformTimers;
+    this.fetchImpl = options.fetch;
+    this.ANALYSIS = options.analysisBucket ?? settings.ANALYSIS_BUCKET ?? '';
+    this.DATA_COLLECTION = options.dataCollectionBucket ?? settings.DATA_COLLECTION_BUCKET ?? '';
+    this.darkSkyApiKey = options.darkSkyApiKey ?? settings.DARK_SKY_API_KEY ?? '';
+    const endpoint = options.darkSkyEndpoint ?? settings.DARK_SKY_ENDPOINT ?? '';
+    this.DARK_SKY = `${endpoint}/forecast/${this.darkSkyApiKey}/`;
+  }
+
+  /** Starts the upload timer, the two refresh timers and the first load for the signed-in user. */
+  async initDataSync(): Promise<void> {
+    this.stopAllTimers();
+    this.mounted = true;
+    const { email } = await this.credentials.getAuthenticatedUser();
+    // Stopped while the user was looked up: start nothing that nobody would stop.
+    if (!email || !this.mounted) return;
+    this.syncImages(email);
+    this.stopTimers.push(
+      this.timers.setRepeating(
+        () => void this.updateSummaryData(),
+        DataManager.GRAPHQL_SYNC_INTERVAL,
+      ),
+      this.timers.setRepeating(() => void this.getTagData(), DataManager.GRAPHQL_SYNC_INTERVAL),
+    );
+    if (this.mounted) await this.initialLoad(email);
+  }
+
+  /** Stops every timer; loads still under way complete, but push nothing more. */
+  stopDataSync(): void {
+    this.mounted = false;
+    this.stopAllTimers();
+  }
+
+  /** The four loads at once; completes when all have finished. */
+  async initialLoad(email: string): Promise<void> {
+    await Promise.all([
+      this.setUserInfo(email),
+      this.updateSummaryData(),
+      this.getTagData(),
+      this.getUserConfigDict(email),
+    ]);
+  }
+
+  /** Starts the background upload timer: an analysis pass, then a data-collection pass. */
+  syncImages(email: string): void {
+    this.stopTimers.push(
+      this.timers.setBackgroundRepeating(
+        () => void this.runUploadPasses(email),
+        DataManager.IMAGE_SYNC_INTERVAL,
+      ),
+    );
+  }
+
+  /** Loads the backend user and pushes who they are and their modes; stores the user metadata. */
+  async setUserInfo(email: string): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const user = await this.graphQL.getUser(email);
+      if (!user) return;
+      const [settingsRecord, photographerID] = await Promise.all([
+        this.settingsDao.getSettings(user.email),
+        this.userMetadataDao.getPhotographerID(),
+      ]);
+      const modes = resolveSettings(settingsRecord);
+      const metadata = {
+        userType: user.user_type,
+        companyName: user.co_name,
+        name: `${user.first_name} ${user.last_name}`,
+        email: user.email,
+      };
+      if (!this.mounted) return;
+      this.push({
+        ...metadata,
+        photographerID,
+        isDataCollectionMode: modes.dataCollectionMode,
+        isNetworkCamera: modes.networkCameraToggle,
+      });
+      await this.userMetadataDao.storeMetadata(metadata);
+    } catch (error) {
+      this.recordError(`DataManager.setUserInfo failed: ${describe(error)}`);
+    }
+  }
+
+  /** Refreshes the configuration, then pushes the grade counts and the average strength. */
+  async updateSummaryData(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const { email } = await this.credentials.getAuthenticatedUser();
+      if (!email) return;
+      // The thresholds must be current before grading.
+      await this.refreshUserConfig(email);
+      const tagIds = (await this.graphQL.getTagsForUser(email)).map((tag) => tag.tag_id);
+      const [averageFrames, frameCountDict] = await Promise.all([
+        this.getAverageFrameCount(tagIds),
+        this.getFrameCountDict(tagIds),
+      ]);
+      this.push({ frameCountDict, averageFrames });
+    } catch (error) {
+      this.recordError(`DataManager.updateSummaryData failed: ${describe(error)}`);
+    }
+  }
+
+  async getAverageFrameCount(tagIds: readonly string[]): Promise<string | null> {
+    const stats = await this.graphQL.getFrameStats(
+      tagIds,
+      DataManager.START_DATE,
+      DataManager.END_DATE,
+      DataManager.TAG_MATCHES,
+    );
+    return averageFrameText(stats);
+  }
+
+  async getFrameCountDict(tagIds: readonly string[]): Promise<FrameCountDict> {
+    const thresholds = thresholdsFrom(this.userConfig);
+    const rows = await this.graphQL.getFrameDistribution(
+      tagIds,
+      DataManager.START_DATE,
+      DataManager.END_DATE,
+      DataManager.TAG_MATCHES,
+    );
+    return gradeCounts(rows, thresholds);
+  }
+
+  /** Pushes the user's Locations and Persons with their summaries, the groups and all tag ids. */
+  async getTagData(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      const { email } = await this.credentials.getAuthenticatedUser();
+      if (!email) return;
+      const tags = await this.graphQL.getTagsForUser(email);
+      const allTagIDs = tags.map((tag) => tag.tag_id);
+      const groupedTags = groupTags(tags);
+      const summaries = await this.graphQL.getTagSummaries(allTagIDs);
+      const { locations, persons, personDict } = splitTagLists(validateTagData(tags, summaries));
+      this.push({ locations, persons, groupedTags, allTagIDs, personDict });
+    } catch (error) {
+      this.recordError(`DataManager.getTagData failed: ${describe(error)}`);
+    }
+  }
+
+  /** The user configuration dictionary; a value that is not JSON makes it fail. */
+  async buildConfigDict(email: string): Promise<UserConfigDict> {
+    return configDictFrom(await this.graphQL.getUserConfigs(email));
+  }
+
+  /** Refreshes `userConfig` and pushes it; a failed load is recorded and pushes nothing. */
+  async getUserConfigDict(email: string): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      await this.refreshUserConfig(email);
+    } catch (error) {
+      this.recordError(`DataManager.getUserConfigDict failed: ${describe(error)}`);
+    }
+  }
+
+  /** One forecast request for the position; failures are only logged. */
+  async fetchDarkSkyWeatherData(position: WeatherPosition): Promise<void> {
+    if (!this.mounted) return;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), DataManager.WEATHER_TIME_LIMIT);
+    try {
+      const url = forecastUrl(this.DARK_SKY, position.coords.latitude, position.coords.longitude);
+      const response = await (this.fetchImpl ?? fetch)(url, {
+        method: 'GET',
+        signal: controller.signal,
+      });
+      if (!response.ok) throw new Error(`The forecast service answered ${response.status}`);
+      this.push({ weatherData: weatherFrom(await response.json()) });
+    } catch (error) {
+      // The address carries the API key: it is never logged, nor any text that might repeat it.
+      console.warn(`Error in DataManager.fetchDarkSyWeatherData: ${this.withoutApiKey(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Records a non-fatal error; a failing reporter is only logged. */
+  recordError(message: string): void {
+    try {
+      crashReporter.recordError(new Error(message), 'DataManager');
+    } catch (reporterError) {
+      console.warn(message, reporterError);
+    }
+  }
+
+  private async refreshUserConfig(email: string): Promise<void> {
+    const userConfig = await this.buildConfigDict(email);
+    this.userConfig = userConfig;
+    this.push({ userConfig });
+  }
+
+  private async runUploadPasses(email: string): Promise<void> {
+    for (const bucket of [this.ANALYSIS, this.DATA_COLLECTION]) {
+      if (!bucket) continue;
+      try {
+        await this.imageDao.syncImages(bucket, email);
+      } catch (error) {
+        this.recordError(`The upload pass for ${bucket} failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  /** Results that arrive after `stopDataSync` are dropped: the navigator is gone. */
+  private push(change: Partial<DataManagerState>): void {
+    if (this.mounted) this.onChange(change);
+  }
+
+  private stopAllTimers(): void {
+    for (const stop of this.stopTimers.splice(0)) stop();
+  }
+
+  private withoutApiKey(error: unknown): string {
+    const text = describe(error);
+    return this.darkSkyApiKey ? text.split(this.darkSkyApiKey).join('<key>') : text;
+  }
+}

@@ -1,0 +1,523 @@
+import type { BackendClient } from '../backend/client';
+import { ConnectivityHelper } from '../backend/ConnectivityHelper';
+import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { type BackendTestKit, createBackendTestKit } from '../backend/testing/backendTestKit';
+import type { NetworkState } from '../platform/network/types';
+import { configureObjectStorage } from '../platform/objectStorage';
+import { fakeDevice } from '../platform/testing/fakeDevice';
+import { ONLINE_CELLULAR, ONLINE_WIFI } from '../platform/testing/FakeNetwork';
+import { SettingsDao } from '../storage/SettingsDao';
+import { TaskDao } from '../storage/TaskDao';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
+import { ImageDao, PassRegistry } from './ImageDao';
+import { importHash } from './importHash';
+import { FakeS3 } from './testing/FakeS3';
+
+const EMAIL = 'inspector@example.com';
+const DOCS = fakeDevice.files.documentDirectory;
+const ANALYSIS = 'analysis-bucket';
+const COLLECTION = 'collection-bucket';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const UUID_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+
+const RELATED_TAGS = {
+  'tag-loc': { tag_id: 'tag-loc', name: 'Orchard 1', type: 'Orchard', super_type: 'Location' },
+  'tag-per': { tag_id: 'tag-per', name: 'Maria', type: 'Grower', super_type: 'Person' },
+};
+
+/** The image record fields an answer carries besides those sent. */
+const IMAGE_FIELDS = {
+  s3_key: 'key',
+  latitude: '37.5',
+  longitude: '-122.25',
+  capture_time: '2024-05-01 12:00:00',
+  geojson: '{}',
+  metadata: '{}',
+  camera_sn: null,
+  image_num: null,
+};
+
+let kit: BackendTestKit;
+let client: BackendClient;
+let s3: FakeS3;
+let taskDao: TaskDao;
+
+function task(fileName: string, fields: Record<string, string | undefined> = {}) {
+  return {
+    image_id: `image-${fileName}`,
+    bucket: ANALYSIS,
+    action: 'UPLOAD',
+    timestamp: String(Date.now() - 300_000),
+    latitude: '37.5',
+    longitude: '-122.25',
+    tags: 'tag-loc,tag-per',
+    allTagIDs: 'tag-loc,tag-per,tag-ext',
+    relatedTags: JSON.stringify(RELATED_TAGS),
+    flir_creation_date: '2024-05-01 12:00:00',
+    photographerID: 'EMP-7',
+    companyName: 'North Field Apiary',
+    email: EMAIL,
+    ...fields,
+  };
+}
+
+/** Stores the task under the image's path and, unless told otherwise, the image file. */
+async function storeTask(
+  fileName: string,
+  fields: Record<string, string | undefined> = {},
+  hasFile = true,
+) {
+  const path = `${DOCS}${fileName}`;
+  await taskDao.storeFileTask(path, task(fileName, fields));
+  if (hasFile) fakeDevice.files.contents.set(path, JPEG);
+  return path;
+}
+
+function newImageDao(passes = new PassRegistry()) {
+  return new ImageDao({
+    fetch: s3.fetch,
+    graphQL: new GraphQLHelper(
+      (client = kit.buildClient()),
+      new ConnectivityHelper(fakeDevice.network),
+    ),
+    analysisBucket: ANALYSIS,
+    dataCollectionBucket: COLLECTION,
+    passes,
+  });
+}
+
+async function storedTaskKeys(): Promise<string[]> {
+  return (await taskDao.getAllTasks({}, true)).map(([key]) => key);
+}
+
+function requests(operation: string) {
+  return kit.server.received(operation).map((request) => Object.values(request.variables)[0]);
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  kit = createBackendTestKit();
+  s3 = new FakeS3();
+  taskDao = new TaskDao();
+  configureObjectStorage({ bucket: ANALYSIS, region: 'us-west-2', endpoint: 'http://s3.test' });
+  fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
+  kit.server
+    .on('CreateImage', ({ createImageInput }) => ({
+      createImage: {
+        __typename: 'image',
+        ...IMAGE_FIELDS,
+        ...(createImageInput as object),
+        synced: false,
+      },
+    }))
+    .on('CreateTagMap', ({ createTagMapInput }) => ({
+      createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
+    }))
+    .on('UpdateImage', ({ updateImageInput }) => ({
+      updateImage: { __typename: 'image', ...IMAGE_FIELDS, ...(updateImageInput as object) },
+    }))
+    .on('GetTagsForUser', () => ({
+      getTagsForUser: ['tag-loc', 'tag-per', 'tag-ext'].map((tag_id) => ({
+        __typename: 'tag',
+        tag_id,
+        user_id: EMAIL,
+        parent_tag_id: '',
+        external_id: null,
+        type: 'Orchard',
+        name: tag_id,
+        super_type: 'Location',
+        metadata: null,
+        associated_tags: null,
+      })),
+    }))
+    .on('MobileGetTagSummaries', () => ({ mobileGetTagSummaries: [] }));
+});
+
+afterEach(() => {
+  kit.disposeAll();
+  jest.restoreAllMocks();
+});
+
+describe('an upload pass', () => {
+  it('writes the records of an analysis image, puts it with its metadata, then removes it and marks it synced', async () => {
+    const path = await storeTask('FLIR0042_20240501120000_ABC123.jpg');
+    const [[, stored]] = await taskDao.getAllTasks();
+
+    expect(await newImageDao().syncImages(ANALYSIS, EMAIL)).toBe(true);
+
+    expect(s3.puts).toHaveLength(1);
+    const [put] = s3.puts;
+    expect(put.bucket).toBe(ANALYSIS);
+    expect(put.key).toMatch(
+      new RegExp(`^North_Field_Apiary/FLIR0042_20240501120000_ABC123_${UUID_PATTERN}\\.jpg$`),
+    );
+    expect(put.headers['content-type']).toBe('image/jpeg');
+    expect(put.body).toEqual(JPEG);
+    const { allTagIDs: _all, relatedTags: _related, ...metadata } = stored;
+    expect(FakeS3.metadataOf(put)).toEqual(
+      Object.fromEntries(
+        Object.entries(metadata).map(([name, value]) => [name.toLowerCase(), value]),
+      ),
+    );
+
+    expect(requests('CreateImage')).toEqual([
+      {
+        image_id: 'image-FLIR0042_20240501120000_ABC123.jpg',
+        s3_key: put.key,
+        latitude: '37.5',
+        longitude: '-122.25',
+        capture_time: '2024-05-01 12:00:00',
+        geojson: JSON.stringify({
+          type: 'Point',
+          coordinates: '-122.250000,37.500000',
+          properties: { related_tags: 'tag-loc,tag-per' },
+        }),
+        metadata: '{"photographerID":"EMP-7"}',
+        camera_sn: 'ABC123',
+        image_num: '0042',
+        synced: false,
+      },
+    ]);
+    expect(requests('CreateTagMap')).toEqual([
+      expect.objectContaining({
+        tag_id: 'tag-loc',
+        image_id: 'image-FLIR0042_20240501120000_ABC123.jpg',
+      }),
+      expect.objectContaining({
+        tag_id: 'tag-per',
+        image_id: 'image-FLIR0042_20240501120000_ABC123.jpg',
+      }),
+    ]);
+    expect(requests('UpdateImage')).toEqual([
+      { image_id: 'image-FLIR0042_20240501120000_ABC123.jpg', synced: 1 },
+    ]);
+    expect(fakeDevice.files.contents.has(path)).toBe(false);
+    expect(await storedTaskKeys()).toEqual([]);
+    expect(fakeDevice.crashReporter.messages()).toEqual([]);
+  });
+
+  it('puts a research image into the data-collection bucket without any backend record', async () => {
+    await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+
+    expect(await newImageDao().syncImages(COLLECTION, EMAIL)).toBe(true);
+
+    expect(s3.puts.map((put) => put.bucket)).toEqual([COLLECTION]);
+    expect(kit.server.requests).toEqual([]);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  type Gate = { name: string; arrange: () => Promise<void> | void; email?: string };
+  it.each<Gate>([
+    {
+      name: 'Wi-Fi only on mobile data',
+      arrange: async () => {
+        await new SettingsDao().storeSettings(EMAIL, { wifiOnlySyncMode: true });
+        fakeDevice.network.set(ONLINE_CELLULAR);
+      },
+    },
+    { name: 'no network', arrange: () => kit.goOffline() },
+    { name: 'no credentials', arrange: () => fakeDevice.auth.reset() },
+    { name: 'no e-mail address', arrange: () => {}, email: '' },
+  ])('uploads nothing with $name', async ({ arrange, email }) => {
+    await storeTask('FLIR0001.jpg');
+    await arrange();
+
+    expect(await newImageDao().syncImages(ANALYSIS, email ?? EMAIL)).toBe(false);
+
+    expect(s3.puts).toEqual([]);
+    expect(kit.server.received('CreateImage')).toEqual([]);
+    expect(await storedTaskKeys()).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, NetworkState]>([
+    ['mobile data without the Wi-Fi-only setting', false, ONLINE_CELLULAR],
+    ['Wi-Fi with the Wi-Fi-only setting', true, ONLINE_WIFI],
+  ])('uploads over %s', async (_name, wifiOnlySyncMode, state) => {
+    await new SettingsDao().storeSettings(EMAIL, { wifiOnlySyncMode });
+    fakeDevice.network.set(state);
+    await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+
+    expect(await newImageDao().syncImages(COLLECTION, EMAIL)).toBe(true);
+    expect(s3.puts).toHaveLength(1);
+  });
+
+  it('takes at most 20 tasks per pass, in list order: 45 tasks go up as 20, 20 and 5', async () => {
+    for (let index = 0; index < 45; index += 1) {
+      await storeTask(`FLIR${String(index).padStart(4, '0')}.jpg`, { bucket: COLLECTION });
+    }
+    const listed = (await taskDao.getAllTasks({ bucket: COLLECTION, action: 'UPLOAD' })).map(
+      ([key]) => key.slice(DOCS.length, -'.jpg'.length),
+    );
+    const imageDao = newImageDao();
+    const passes: string[][] = [];
+    for (let pass = 0; pass < 3; pass += 1) {
+      const before = s3.puts.length;
+      expect(await imageDao.syncImages(COLLECTION, EMAIL)).toBe(true);
+      passes.push(s3.puts.slice(before).map((put) => put.key.split('/')[1].split('_')[0]));
+    }
+
+    expect(passes.map((keys) => keys.length)).toEqual([20, 20, 5]);
+    expect(passes.flat().sort()).toEqual([...listed].sort());
+    expect(passes.map((keys) => [...keys].sort())).toEqual([
+      listed.slice(0, 20).sort(),
+      listed.slice(20, 40).sort(),
+      listed.slice(40).sort(),
+    ]);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('leaves a task captured 90 seconds ago for a later pass', async () => {
+    await storeTask('FLIR0001.jpg', { timestamp: String(Date.now() - 90_000) });
+
+    expect(await newImageDao().syncImages(ANALYSIS, EMAIL)).toBe(true);
+
+    expect(s3.puts).toEqual([]);
+    expect(await storedTaskKeys()).toHaveLength(1);
+  });
+
+  it('removes a task whose image file is gone, after its records', async () => {
+    await storeTask('FLIR0001.jpg', {}, false);
+
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toEqual([]);
+    expect(kit.server.received('CreateImage')).toHaveLength(1);
+    expect(kit.server.received('CreateTagMap')).toHaveLength(2);
+    expect(kit.server.received('UpdateImage')).toEqual([]);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('keeps the task and its file when the file system cannot tell whether the image is there', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    fakeDevice.files.failNext('exists');
+
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(await storedTaskKeys()).toEqual([path]);
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      expect.stringContaining(`Could not check for the image at ${path}`),
+    ]);
+  });
+
+  it('keeps the task when its file cannot be read', async () => {
+    const path = await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+    fakeDevice.files.failNext('readBytes');
+
+    await newImageDao().syncImages(COLLECTION, EMAIL);
+
+    expect(s3.puts).toEqual([]);
+    expect(await storedTaskKeys()).toEqual([path]);
+    expect(console.warn).toHaveBeenCalledWith(
+      `Error fetching base 64 image via FileSystem at path: ${path}`,
+    );
+  });
+
+  it('records a failed deletion of the uploaded file and still removes the task', async () => {
+    await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+    fakeDevice.files.failNext('delete');
+
+    expect(await newImageDao().syncImages(COLLECTION, EMAIL)).toBe(true);
+
+    expect(await storedTaskKeys()).toEqual([]);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      "ImageDao: File failed to delete from user's device: Error: simulated delete failure",
+    ]);
+  });
+
+  it('passes a failing network-state service on, and a later pass still runs', async () => {
+    await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+    const imageDao = newImageDao();
+    fakeDevice.network.failures.failNext('fetchState');
+
+    await expect(imageDao.syncImages(COLLECTION, EMAIL)).rejects.toThrow('simulated fetchState');
+    expect(await imageDao.syncImages(COLLECTION, EMAIL)).toBe(true);
+    expect(s3.puts).toHaveLength(1);
+  });
+});
+
+describe('a failed put', () => {
+  it('keeps the task, records S3 code and message without secrets, and the next pass puts it once under the same key without new records', async () => {
+    const path = await storeTask('FLIR0042_20240501120000_ABC123.jpg');
+    const imageDao = newImageDao();
+    s3.failNext(500, 'InternalError', 'We encountered an internal error. Please try again.');
+
+    expect(await imageDao.syncImages(ANALYSIS, EMAIL)).toBe(true);
+
+    expect(await storedTaskKeys()).toEqual([path]);
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
+    const messages = fakeDevice.crashReporter.messages();
+    expect(messages).toEqual([
+      expect.stringMatching(/^ImageDao: Error: \{.*"code":"InternalError".*\}$/),
+    ]);
+    expect(messages[0]).toContain('We encountered an internal error');
+    expect(messages[0]).not.toMatch(/fake-secret|AKIDFAKE/);
+    expect(kit.server.received('UpdateImage')).toEqual([]);
+
+    expect(await imageDao.syncImages(ANALYSIS, EMAIL)).toBe(true);
+
+    expect(s3.puts).toHaveLength(2);
+    expect(s3.puts[1].key).toBe(s3.puts[0].key);
+    expect(FakeS3.metadataOf(s3.puts[1])).not.toHaveProperty('objectkey');
+    expect(kit.server.received('CreateImage')).toHaveLength(1);
+    expect(kit.server.received('CreateTagMap')).toHaveLength(2);
+    expect(kit.server.received('UpdateImage')).toHaveLength(1);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('sends the records again when the backend refused them the first time', async () => {
+    await storeTask('FLIR0001.jpg');
+    const imageDao = newImageDao();
+    kit.server.on('CreateImage', () => {
+      throw new Error('backend unavailable');
+    });
+    s3.failNext(503, 'SlowDown', 'Please reduce your request rate.');
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    kit.server.on('CreateImage', ({ createImageInput }) => ({
+      createImage: {
+        __typename: 'image',
+        ...IMAGE_FIELDS,
+        ...(createImageInput as object),
+        synced: false,
+      },
+    }));
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    const keys = requests('CreateImage').map((input) => (input as { s3_key: string }).s3_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(s3.puts[1].key);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+});
+
+describe('overlapping passes', () => {
+  it('starts no second pass for a bucket while the first is still putting its images', async () => {
+    await storeTask('FLIR0001.jpg');
+    await storeTask('FLIR0002.jpg', { bucket: COLLECTION });
+    const passes = new PassRegistry();
+    const release = s3.hold();
+
+    const first = newImageDao(passes).syncImages(ANALYSIS, EMAIL);
+    await waitFor(() => s3.puts.length === 1);
+    // Another instance (another screen's) shares the process's record of running passes.
+    expect(await newImageDao(passes).syncImages(ANALYSIS, EMAIL)).toBe(false);
+    const otherBucket = newImageDao(passes).syncImages(COLLECTION, EMAIL);
+    await waitFor(() => s3.puts.length === 2);
+    release();
+
+    expect(await first).toBe(true);
+    expect(await otherBucket).toBe(true);
+    expect(s3.puts.map((put) => put.bucket)).toEqual([ANALYSIS, COLLECTION]);
+    expect(kit.server.received('CreateImage')).toHaveLength(1);
+    expect(await newImageDao(passes).syncImages(ANALYSIS, EMAIL)).toBe(true);
+  });
+});
+
+describe('tasks the backend records cannot fully describe', () => {
+  it('uses the stored user company, or no folder at all, and still sends the file-name fields', async () => {
+    await storeTask('FLIR0042_20240501120000_SN1.jpg', { companyName: undefined });
+    await storeTask('FLIR0043_20240501120000_SN2.jpg', { companyName: '' });
+    const imageDao = newImageDao();
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    await new UserMetadataDao().storeMetadata({
+      userType: 'Beekeeper',
+      companyName: 'Blue Hills',
+      name: 'Ada Hive',
+      email: EMAIL,
+    });
+    await storeTask('FLIR0044_20240501120000_SN3.jpg', { companyName: '' });
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    const keys = s3.puts.map((put) => put.key).sort();
+    expect(keys).toEqual([
+      expect.stringMatching(/^Blue_Hills\/FLIR0044_20240501120000_SN3_/),
+      expect.stringMatching(/^FLIR0042_20240501120000_SN1_/),
+      expect.stringMatching(/^FLIR0043_20240501120000_SN2_/),
+    ]);
+    expect(
+      requests('CreateImage')
+        .map((input) => input as { camera_sn: string; image_num: string })
+        .map(({ camera_sn, image_num }) => `${image_num} ${camera_sn}`)
+        .sort(),
+    ).toEqual(['0042 SN1', '0043 SN2', '0044 SN3']);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('leaves the camera serial out of the image record when the file name has none', async () => {
+    await storeTask('FLIR0042.jpg');
+
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    const [input] = requests('CreateImage') as Record<string, unknown>[];
+    expect(input).not.toHaveProperty('camera_sn');
+    expect(input.image_num).toBe('0042');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{"tag-loc":'],
+    ['a list', '["tag-loc"]'],
+    ['without tag ids', '{"tag-loc":{"name":"Orchard 1"}}'],
+  ])(
+    'uploads a task whose relatedTags is %s without tag maps, once, recording why',
+    async (_name, relatedTags) => {
+      await storeTask('FLIR0001.jpg', { relatedTags });
+
+      expect(await newImageDao().syncImages(ANALYSIS, EMAIL)).toBe(true);
+
+      expect(s3.puts).toHaveLength(1);
+      expect(kit.server.received('CreateImage')).toHaveLength(1);
+      expect(kit.server.received('CreateTagMap')).toEqual([]);
+      expect(kit.server.received('UpdateImage')).toHaveLength(1);
+      expect(await storedTaskKeys()).toEqual([]);
+      expect(fakeDevice.crashReporter.messages()).toEqual([
+        expect.stringContaining('Image image-FLIR0001.jpg is uploaded without tag maps'),
+      ]);
+    },
+  );
+});
+
+describe('the sync settings', () => {
+  it.each([
+    ['no settings record', null, { syncOnWifiOnly: false, dataCollectionMode: false }],
+    [
+      'both modes set',
+      '{"wifiOnlySyncMode":true,"dataCollectionMode":true}',
+      { syncOnWifiOnly: true, dataCollectionMode: true },
+    ],
+    ['a record that is not JSON', '{', { syncOnWifiOnly: false, dataCollectionMode: false }],
+  ])('with %s', async (_name, stored, expected) => {
+    if (stored !== null) await fakeDevice.storage.setItem(SettingsDao.keyFor(EMAIL), stored);
+    expect(await newImageDao().getSettings(EMAIL)).toEqual(expected);
+  });
+
+  it('waits for Wi-Fi when the settings cannot be read', async () => {
+    const imageDao = newImageDao();
+    await client.waitUntilHydrated();
+    fakeDevice.storage.failNext('getItem');
+    expect(await imageDao.getSettings(EMAIL)).toEqual({
+      syncOnWifiOnly: true,
+      dataCollectionMode: false,
+    });
+  });
+});
+
+describe('the import markers', () => {
+  it('stores "true" for an imported image and overwrites it with "false" after a failed import', async () => {
+    const imageDao = newImageDao();
+    const key = importHash('IR_0001.jpg', 314572, 1714560000000);
+
+    await imageDao.recordImageImported('IR_0001.jpg', 1714560000000, 314572);
+    expect(await fakeDevice.storage.getItem(key)).toBe('true');
+    await imageDao.recordImageImportFailure('IR_0001.jpg', 1714560000000, 314572);
+    expect(await fakeDevice.storage.getItem(key)).toBe('false');
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !condition(); turn += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}

@@ -1,0 +1,65 @@
+// An S3 stand-in in memory for the upload's unit tests: it keeps every PUT it receives (bucket,
+// key, headers, bytes), can answer the next ones with an S3 error, and can hold its answers back
+// until a test lets them go (a slow link).
+
+export type ReceivedPut = {
+  bucket: string;
+  key: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+};
+
+type FetchInit = { method?: string; headers?: Record<string, string>; body?: unknown };
+
+export class FakeS3 {
+  readonly puts: ReceivedPut[] = [];
+  private readonly failures: { status: number; code: string; message: string }[] = [];
+  private held: Promise<void> | null = null;
+
+  /** The next `times` PUTs get the error answer `code` with HTTP `status`. */
+  failNext(status: number, code: string, message: string, times = 1): void {
+    for (let index = 0; index < times; index += 1) this.failures.push({ status, code, message });
+  }
+
+  /** Answers wait until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    this.held = new Promise((resolve) => {
+      release = () => {
+        this.held = null;
+        resolve();
+      };
+    });
+    return release;
+  }
+
+  /** The metadata of a received PUT: its x-amz-meta-* headers by field name. */
+  static metadataOf(put: ReceivedPut): Record<string, string> {
+    return Object.fromEntries(
+      Object.entries(put.headers)
+        .filter(([name]) => name.startsWith('x-amz-meta-'))
+        .map(([name, value]) => [name.slice('x-amz-meta-'.length), value]),
+    );
+  }
+
+  readonly fetch = (async (input: string, init: FetchInit = {}) => {
+    const url = new URL(input);
+    const [bucket, ...key] = url.pathname.slice(1).split('/');
+    const headers = Object.fromEntries(
+      Object.entries(init.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    this.puts.push({
+      bucket,
+      key: key.map(decodeURIComponent).join('/'),
+      headers,
+      body: init.body as Uint8Array,
+    });
+    if (this.held) await this.held;
+    const failure = this.failures.shift();
+    if (failure) {
+      const xml = `<?xml version="1.0"?><Error><Code>${failure.code}</Code><Message>${failure.message}</Message></Error>`;
+      return new Response(xml, { status: failure.status });
+    }
+    return new Response('', { status: 200, headers: { ETag: `"etag-${this.puts.length}"` } });
+  }) as unknown as typeof fetch;
+}
