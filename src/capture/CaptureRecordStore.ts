@@ -1,0 +1,55 @@
+// Hands a built capture record to the file task store and counts the hive. A record the store
+// could not keep is not counted, and the inspector is told at once, while the hive is still in
+// front of them: the picture would otherwise never be uploaded and nobody would know.
+import { recordError } from '../platform/crashReporter';
+import { type Toast, toast as sharedToast } from '../platform/toast';
+import { type MetadataRecord, TaskDao } from '../storage/TaskDao';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
+
+export const STORE_FAILURE_MESSAGE = {
+  message: 'The image could not be saved.',
+  description: 'It was not stored on this phone and is not counted. Please capture the hive again.',
+} as const;
+
+export type CaptureRecordStoreDeps = {
+  taskDao?: Pick<TaskDao, 'storeFileTask'>;
+  userMetadataDao?: Pick<UserMetadataDao, 'updateImageCount'>;
+  toast?: Toast;
+};
+
+export class CaptureRecordStore {
+  private readonly taskDao: Pick<TaskDao, 'storeFileTask'>;
+  private readonly userMetadataDao: Pick<UserMetadataDao, 'updateImageCount'>;
+  private readonly toast: Toast;
+
+  constructor(deps: CaptureRecordStoreDeps = {}) {
+    this.taskDao = deps.taskDao ?? new TaskDao();
+    this.userMetadataDao = deps.userMetadataDao ?? new UserMetadataDao();
+    this.toast = deps.toast ?? sharedToast;
+  }
+
+  /**
+   * Stores the file task under `path` and adds one to the stored hive counter of `email`. Gives
+   * true when the task was stored: the screen then adds one to its own hive count. When the store
+   * reports false, shows a danger toast, leaves the counter alone and gives false. A counter that
+   * cannot be written is reported to the crash reporter; the task is kept and still counts.
+   */
+  async storeCapture(path: string, record: MetadataRecord, email: string): Promise<boolean> {
+    const stored = await this.taskDao.storeFileTask(path, record);
+    if (!stored) {
+      this.toast.show({
+        message: STORE_FAILURE_MESSAGE.message,
+        description: STORE_FAILURE_MESSAGE.description,
+        type: 'danger',
+        autoHide: false,
+      });
+      return false;
+    }
+    try {
+      await this.userMetadataDao.updateImageCount(email, 1);
+    } catch (error) {
+      recordError(error, 'updateImageCount');
+    }
+    return true;
+  }
+}
