@@ -1,0 +1,165 @@
+// What the upload's integration tests need of the local stack beyond an account: the account's
+// storage credentials from the identity pool, the backend user (which brings the demo tags), a
+// signed GET to read an object back, and a phone fetch that counts the GraphQL operations sent.
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+
+import { BackendClient } from '../../backend/client';
+import { CREATE_USER } from '../../backend/operations';
+import { nodeFetch, type RunningStack } from '../../backend/testing/integrationStack';
+import { encodeObjectKey, type StorageCredentials } from '../../platform/objectStorage';
+import { fakeDevice } from '../../platform/testing/fakeDevice';
+
+export type StackUser = {
+  email: string;
+  accessToken: string;
+  credentials: StorageCredentials;
+};
+
+async function call(url: string, target: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await nodeFetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': target },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200) throw new Error(`${target} failed: ${String(answer.__type)}`);
+  return answer;
+}
+
+let counter = 0;
+
+/** A new confirmed account, signed in, with its identity-pool credentials. */
+export async function newStackUser(stack: RunningStack): Promise<StackUser> {
+  counter += 1;
+  const email = `upload.${process.pid}.${Date.now()}.${counter}@example.com`;
+  const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
+  const pool = 'AWSCognitoIdentityProviderService';
+  const ClientId = stack.settings.USER_POOL_WEB_CLIENT_ID;
+  await call(stack.urls.userPool, `${pool}.SignUp`, {
+    ClientId,
+    Username: email,
+    Password: password,
+    UserAttributes: [{ Name: 'email', Value: email }],
+  });
+  const mail = (await (
+    await nodeFetch(`${stack.urls.mailbox}/${encodeURIComponent(email)}`)
+  ).json()) as { signUp: { code: string } };
+  await call(stack.urls.userPool, `${pool}.ConfirmSignUp`, {
+    ClientId,
+    Username: email,
+    ConfirmationCode: mail.signUp.code,
+  });
+  const signedIn = await call(stack.urls.userPool, `${pool}.InitiateAuth`, {
+    ClientId,
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    AuthParameters: { USERNAME: email, PASSWORD: password },
+  });
+  const tokens = signedIn.AuthenticationResult as { AccessToken: string; IdToken: string };
+
+  const identityUrl = stack.settings.COGNITO_IDENTITY_ENDPOINT;
+  const provider = `${stack.urls.userPool.replace(/^http:\/\//, '')}/${stack.settings.USER_POOL_ID}`;
+  const Logins = { [provider]: tokens.IdToken };
+  const { IdentityId } = await call(identityUrl, 'AWSCognitoIdentityService.GetId', {
+    IdentityPoolId: stack.settings.IDENTITY_POOL_ID,
+    Logins,
+  });
+  const answer = await call(identityUrl, 'AWSCognitoIdentityService.GetCredentialsForIdentity', {
+    IdentityId,
+    Logins,
+  });
+  const credentials = answer.Credentials as Record<string, string>;
+  return {
+    email,
+    accessToken: tokens.AccessToken,
+    credentials: {
+      accessKeyId: credentials.AccessKeyId,
+      secretAccessKey: credentials.SecretKey,
+      sessionToken: credentials.SessionToken,
+    },
+  };
+}
+
+/** The phone's fetch to the stack, keeping the name of every GraphQL operation it sends. */
+export function countingFetch(): { fetch: typeof fetch; operations: string[] } {
+  const operations: string[] = [];
+  const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
+    if (typeof init?.body === 'string' && init.body.startsWith('{')) {
+      const { operationName } = JSON.parse(init.body) as { operationName?: string };
+      if (operationName) operations.push(operationName);
+    }
+    return nodeFetch(input, init);
+  }) as typeof fetch;
+  return { fetch: fetchImpl, operations };
+}
+
+export function stackClient(stack: RunningStack, user: StackUser, fetchImpl: typeof fetch) {
+  return new BackendClient({
+    endpoint: stack.settings.GRAPHQL_ENDPOINT,
+    fetch: fetchImpl,
+    storage: fakeDevice.storage,
+    network: fakeDevice.network,
+    getSession: async () => ({ accessToken: user.accessToken, owner: user.email }),
+  });
+}
+
+/** Creates the backend user record (the stack gives a new user its demo tags). */
+export async function createBackendUser(client: BackendClient, email: string): Promise<void> {
+  await client.mutate({
+    mutation: CREATE_USER,
+    variables: {
+      createUserInput: {
+        user_id: email,
+        user_type: 'Beekeeper',
+        first_name: 'Test',
+        last_name: 'Inspector',
+        email,
+        co_name: 'North Field Apiary',
+        city: 'Turlock',
+        state: 'CA',
+        street: '1 Orchard Rd',
+        zip: 95380,
+        country: 'US',
+        phone: '5550100',
+        acres: 0,
+        balance: 0,
+      },
+    },
+  });
+}
+
+export type StoredObject = { status: number; metadata: Record<string, string>; body: Uint8Array };
+
+/** Reads an object back from the stack's S3 with a signed GET. */
+export async function getObject(
+  stack: RunningStack,
+  credentials: StorageCredentials,
+  bucket: string,
+  key: string,
+): Promise<StoredObject> {
+  const url = new URL(`${stack.settings.S3_ENDPOINT}/${bucket}/${encodeObjectKey(key)}`);
+  const signer = new SignatureV4({
+    service: 's3',
+    region: stack.settings.REGION,
+    credentials,
+    sha256: Sha256,
+    uriEscapePath: false,
+    applyChecksum: true,
+  });
+  const signed = await signer.sign({
+    method: 'GET',
+    protocol: url.protocol,
+    hostname: url.hostname,
+    port: Number(url.port),
+    path: url.pathname,
+    query: {},
+    headers: { host: url.host },
+  });
+  const { host: _host, ...headers } = signed.headers as Record<string, string>;
+  const response = await nodeFetch(url.toString(), { headers });
+  const metadata: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (name.startsWith('x-amz-meta-')) metadata[name.slice('x-amz-meta-'.length)] = value;
+  });
+  return { status: response.status, metadata, body: new Uint8Array(await response.arrayBuffer()) };
+}
