@@ -1,7 +1,11 @@
 import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
+// The simulated camera is the real view on every platform; its shared state is reset with the rest.
+import { simulatedThermalCamera } from '../thermalCamera/simulatedDevice';
 import { FakeAlerts } from './FakeAlerts';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeLinking } from './FakeLinking';
+import { FakeLocation } from './FakeLocation';
+import { FakeMagnetometer } from './FakeMagnetometer';
 import { FakeNetwork } from './FakeNetwork';
 import { FakePermissions } from './FakePermissions';
 import { FakeStatusBar } from './FakeStatusBar';
@@ -14,7 +18,8 @@ import { RecordingCrashReporter } from './RecordingCrashReporter';
  * The fake device that the Jest setup installs in place of the platform services: in-memory
  * storage and files, a settable network state, alerts that wait for a test to press them, the
  * toast banner, an in-memory user pool, permission answers, opened addresses, picked
- * pictures, the status bar, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
+ * pictures, the status bar, a scripted position and magnetometer, the simulated thermal
+ * camera, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
  */
 export const fakeDevice = {
   storage: new MemoryStorage(),
@@ -30,6 +35,10 @@ export const fakeDevice = {
   linking: new FakeLinking(),
   imagePicker: new FakeImagePicker(),
   statusBar: new FakeStatusBar(),
+  /** A scripted position: one-shot answers, held requests, fixes sent to the watches. */
+  location: new FakeLocation(),
+  magnetometer: new FakeMagnetometer(),
+  thermalCamera: simulatedThermalCamera,
   reset(): void {
     this.storage.clear();
     this.files.clear();
@@ -42,5 +51,8 @@ export const fakeDevice = {
     this.linking.reset();
     this.imagePicker.reset();
     this.statusBar.reset();
+    this.location.reset();
+    this.magnetometer.reset();
+    this.thermalCamera.reset();
   },
 };

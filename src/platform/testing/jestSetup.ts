@@ -48,6 +48,16 @@ jest.mock('../statusBar', () => {
   return { statusBar: device.statusBar };
 });
 
+jest.mock('../location', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { ...jest.requireActual('../location/types'), location: device.location };
+});
+
+jest.mock('../magnetometer', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { magnetometer: device.magnetometer };
+});
+
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 
