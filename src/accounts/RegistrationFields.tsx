@@ -2,9 +2,9 @@
 import React from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { LabeledDropdown } from '../ui/LabeledDropdown';
 import { textInputTheme } from '../ui/textInputTheme';
 import { accountStyles } from './accountStyles';
-import { OptionDropdown } from './OptionDropdown';
 import { type RegistrationUser, USER_TYPES } from './registrationRules';
 
 const USER_TYPE_DATA = USER_TYPES.map((value) => ({ value }));
@@ -89,7 +89,7 @@ export function RegistrationFields(props: RegistrationFieldsProps) {
         testID: 'registrationLastName',
         isLower: false,
       })}
-      <OptionDropdown
+      <LabeledDropdown
         label="User Type"
         data={USER_TYPE_DATA}
         value={user.userType}

@@ -1,13 +1,13 @@
-// The signed-in app: the app-wide toast host, the signed-in screen and the sign-out sequence.
+// The signed-in app: the app-wide toast host, the main navigator and the sign-out sequence.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
+import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
 import { recordError } from '../platform/crashReporter';
 import { ToastHost } from '../platform/toast';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { APP_BACKGROUND } from '../ui/theme';
+import AppNavigator from './AppNavigator';
 import type { AuthUser } from './authTypes';
 
 export type AppRootProps = {
@@ -39,39 +39,11 @@ export default class AppRoot extends React.Component<AppRootProps> {
   };
 
   render() {
-    const email = this.props.user?.attributes?.email ?? this.props.user?.username ?? '';
     return (
       <PaperProvider theme={APP_THEME}>
-        <View style={styles.container} testID="signedInScreen">
-          <Text variant="titleMedium" style={styles.text}>
-            Signed in as
-          </Text>
-          <Text variant="titleLarge" style={styles.text} testID="signedInEmail">
-            {email}
-          </Text>
-          <Button
-            mode="contained"
-            buttonColor="#D32F2F"
-            onPress={this.signOut}
-            testID="logoutButton"
-          >
-            Logout
-          </Button>
-        </View>
+        <AppNavigator signOut={this.signOut} />
         <ToastHost position="top" />
       </PaperProvider>
     );
   }
 }
-
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: APP_BACKGROUND,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-  },
-  text: { color: '#FFFFFF' },
-});

@@ -6,6 +6,7 @@ import { fakeDevice } from '../platform/testing/fakeDevice';
 import type { AccountScreens } from './accountScreens';
 import AuthHost, { nextAuthState } from './AuthHost';
 import type { AuthScreenProps, AuthState } from './authTypes';
+import { layOutTabBar, pressTab } from './testing/signedInTestKit';
 
 const ANNA = 'anna@example.com';
 
@@ -60,7 +61,7 @@ describe('AuthHost', () => {
     render(<AuthHost screens={screens} />);
     expect(screen.getByTestId('authHost-loading')).toBeTruthy();
     expect(await screen.findByTestId('signedInScreen')).toBeTruthy();
-    expect(screen.getByText(ANNA)).toBeTruthy();
+    expect(screen.getByTestId('homeScreen')).toBeTruthy();
     expect(screen.queryByText(/SignIn in/)).toBeNull();
   });
 
@@ -116,6 +117,14 @@ describe('AuthHost', () => {
   });
 
   describe('sign-out from the app', () => {
+    /** Logout is on the Settings tab. */
+    async function pressLogout() {
+      await screen.findByTestId('homeScreen');
+      layOutTabBar();
+      pressTab('settings');
+      fireEvent.press(await screen.findByTestId('logout'));
+    }
+
     beforeEach(() => {
       fakeDevice.auth.addAccount(ANNA, 'password1', { signedIn: true });
       fakeDevice.storage.entries.set('METADATA', '{"email":"anna@example.com"}');
@@ -126,7 +135,7 @@ describe('AuthHost', () => {
 
     it('forgets the user and photographer, keeps counts and settings, and shows sign-in', async () => {
       render(<AuthHost screens={screens} />);
-      fireEvent.press(await screen.findByText('Logout'));
+      await pressLogout();
       expect(await screen.findByText('SignIn in signIn with none')).toBeTruthy();
       expect([...fakeDevice.storage.entries.keys()].sort()).toEqual(
         [`${ANNA}-HIVE_COUNT`, `SETTINGS_${ANNA}`].sort(),
@@ -136,8 +145,12 @@ describe('AuthHost', () => {
     it('keeps the user signed in with everything stored when the client cannot sign out', async () => {
       render(<AuthHost screens={screens} />);
       fakeDevice.auth.failNext('signOut', new Error('Network request failed'));
-      fireEvent.press(await screen.findByText('Logout'));
-      await waitFor(() => expect(fakeDevice.crashReporter.records).toHaveLength(1));
+      await pressLogout();
+      await waitFor(() =>
+        expect(fakeDevice.crashReporter.messages()).toContain(
+          'Sign-out failed: Network request failed',
+        ),
+      );
       expect(screen.getByTestId('signedInScreen')).toBeTruthy();
       expect(fakeDevice.storage.entries.get('PHOTOGRAPHER')).toBe('EMP-7');
       expect(fakeDevice.storage.entries.has('METADATA')).toBe(true);

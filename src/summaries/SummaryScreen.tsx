@@ -1,0 +1,268 @@
+// The Summary tab: captured and uploaded images per Location and per Person tag, the images still
+// waiting on this phone, and in research mode the upload and connection status. Owns the first
+// four steps of the guided tutorial and sends the user on to the Camera tab after them.
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Searchbar } from 'react-native-paper';
+import { v4 as uuidv4 } from 'uuid';
+
+import { settings } from '../config/settings';
+import { recordError } from '../platform/crashReporter';
+import { network } from '../platform/network';
+import { WalkthroughStep } from '../platform/walkthrough';
+import { summaryTutorialSteps } from '../settings/tutorial/tutorialSteps';
+import { WalkthroughableButton } from '../settings/tutorial/walkthroughables';
+import { type WalkthroughInputs, withWalkthrough } from '../settings/tutorial/withWalkthrough';
+import { getSubpersonText } from '../shell/constants';
+import { normalize } from '../shell/device';
+import type { JumpTo, TagSummaryEntry } from '../shell/navigatorTypes';
+import { BoldText, MediumText } from '../ui/text';
+import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
+import { filterByPrefix } from './summarySort';
+import SummaryTable from './SummaryTable';
+import SyncIndicator from './SyncIndicator';
+
+export type SummaryScreenProps = {
+  id: 'summary';
+  loadLatestData: () => Promise<void>;
+  locations: TagSummaryEntry[];
+  persons: TagSummaryEntry[];
+  email: string | null;
+  jumpTo: JumpTo;
+  tutorialActive: boolean;
+  userType: string | null;
+  isDataCollectionMode: boolean;
+};
+
+type SummaryScreenState = {
+  locationsHighlighted: boolean;
+  connected: boolean;
+  connectionType: string;
+  searchFilter: string;
+};
+
+export class SummaryScreenView extends React.Component<
+  SummaryScreenProps & WalkthroughInputs,
+  SummaryScreenState
+> {
+  state: SummaryScreenState = {
+    locationsHighlighted: true,
+    connected: false,
+    connectionType: '',
+    searchFilter: '',
+  };
+
+  mounted = false;
+  /** Names the research box's indicator; made once per showing. */
+  researchIndicatorTag = { tag_id: uuidv4() };
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.props.copilotEvents.on('stop', this._handleWalkthroughStop);
+    if (this.props.tutorialActive) void this.props.start();
+    void this._loadOnShowing();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.props.copilotEvents.off('stop', this._handleWalkthroughStop);
+  }
+
+  _handleWalkthroughStop = (): void => {
+    this.props.jumpTo('camera');
+  };
+
+  async _loadOnShowing(): Promise<void> {
+    await this._checkConnectivity();
+    if (!this.mounted) return;
+    try {
+      await this.props.loadLatestData();
+    } catch (error) {
+      recordError(error, 'Loading the latest summaries failed');
+    }
+  }
+
+  async _checkConnectivity(): Promise<void> {
+    try {
+      const state = await network.fetchState();
+      if (!this.mounted) return;
+      this.setState({ connected: state.isInternetReachable === true, connectionType: state.type });
+    } catch (error) {
+      recordError(error, 'Checking the connection failed');
+    }
+  }
+
+  filterTable(): { filteredLocations: TagSummaryEntry[]; filteredPersons: TagSummaryEntry[] } {
+    const { locationsHighlighted, searchFilter } = this.state;
+    return locationsHighlighted
+      ? {
+          filteredLocations: filterByPrefix(this.props.locations, searchFilter),
+          filteredPersons: [],
+        }
+      : {
+          filteredLocations: [],
+          filteredPersons: filterByPrefix(this.props.persons, searchFilter),
+        };
+  }
+
+  _handleSearch = (searchFilter: string): void => {
+    this.setState({ searchFilter });
+  };
+
+  _showLocations = (): void => {
+    if (!this.state.locationsHighlighted) this.setState({ locationsHighlighted: true });
+  };
+
+  _showPersons = (): void => {
+    if (this.state.locationsHighlighted) this.setState({ locationsHighlighted: false });
+  };
+
+  renderSegment(
+    step: { name: string; order: number; text: string },
+    label: string,
+    selected: boolean,
+    onPress: () => void,
+    testID: string,
+  ) {
+    return (
+      <WalkthroughStep {...step} active={this.props.tutorialActive}>
+        <WalkthroughableButton
+          label={label}
+          mode="contained"
+          buttonColor={selected ? ACCENT_YELLOW : '#FFFFFF'}
+          textColor="#000000"
+          onPress={onPress}
+          style={styles.segment}
+          labelStyle={styles.segmentLabel}
+          wrapperStyle={styles.segmentWrapper}
+          accessibilityState={{ selected }}
+          testID={testID}
+        />
+      </WalkthroughStep>
+    );
+  }
+
+  renderTableViewSelectionButtonGroup(userType: string | null) {
+    const steps = summaryTutorialSteps(userType);
+    const { locationsHighlighted } = this.state;
+    return (
+      <View style={styles.selector}>
+        {this.renderSegment(
+          steps.sitesTab,
+          'Locations',
+          locationsHighlighted,
+          this._showLocations,
+          'sitesToggle',
+        )}
+        {this.renderSegment(
+          steps.beeksTab,
+          `${getSubpersonText(userType)}s`,
+          !locationsHighlighted,
+          this._showPersons,
+          'subpersonsToggle',
+        )}
+      </View>
+    );
+  }
+
+  renderResearchStatsContainer() {
+    if (!this.props.isDataCollectionMode) return null;
+    const { connected, connectionType } = this.state;
+    return (
+      <View style={styles.research} testID="researchStatsContainer">
+        <View style={styles.researchRow}>
+          <MediumText style={styles.researchTitle}>Upload Status</MediumText>
+          <SyncIndicator
+            tag={this.researchIndicatorTag}
+            checkTags={false}
+            bucket={settings.DATA_COLLECTION_BUCKET ?? ''}
+          />
+        </View>
+        <View style={styles.researchRow}>
+          <MediumText style={styles.researchTitle}>Connection Status</MediumText>
+          <MediumText
+            style={connected ? styles.connected : styles.disconnected}
+            testID="connectionStatus"
+          >
+            {connected ? 'Connected' : 'Disconnected'}
+          </MediumText>
+        </View>
+        <View style={styles.researchRow}>
+          <MediumText style={styles.researchTitle}>Connection Type</MediumText>
+          <MediumText style={styles.researchValue} testID="connectionType">
+            {connectionType}
+          </MediumText>
+        </View>
+      </View>
+    );
+  }
+
+  render() {
+    const { userType, tutorialActive } = this.props;
+    const { filteredLocations, filteredPersons } = this.filterTable();
+    return (
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        testID="summaryScreen"
+      >
+        <BoldText style={styles.heading} accessibilityRole="header">
+          Summary
+        </BoldText>
+        {this.renderTableViewSelectionButtonGroup(userType)}
+        <Searchbar
+          placeholder="Search"
+          value={this.state.searchFilter}
+          onChangeText={this._handleSearch}
+          style={styles.search}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="summarySearch"
+        />
+        <SummaryTable
+          userType={userType}
+          tutorialActive={tutorialActive}
+          locationsHighlighted={this.state.locationsHighlighted}
+          filteredLocations={filteredLocations}
+          filteredPersons={filteredPersons}
+        />
+        {this.renderResearchStatsContainer()}
+      </ScrollView>
+    );
+  }
+}
+
+/** The Summary tab with its walkthrough: its last step's button reads "Next" too. */
+const SummaryScreen = withWalkthrough(SummaryScreenView, {
+  labels: { previous: 'Previous', next: 'Next', finish: 'Next' },
+});
+
+export default SummaryScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: APP_BACKGROUND },
+  content: { padding: normalize(16), paddingBottom: normalize(32) },
+  heading: { color: '#FFFFFF', fontSize: normalize(28), marginBottom: normalize(12) },
+  selector: { flexDirection: 'row', marginBottom: normalize(12) },
+  segmentWrapper: { flex: 1 },
+  segment: { borderRadius: 0 },
+  segmentLabel: { fontSize: normalize(15), fontWeight: '600' },
+  search: { marginBottom: normalize(12), backgroundColor: '#FFFFFF' },
+  research: {
+    marginTop: normalize(16),
+    backgroundColor: '#2F2A2B',
+    borderRadius: 12,
+    paddingHorizontal: normalize(16),
+    paddingVertical: normalize(8),
+  },
+  researchRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: normalize(8),
+  },
+  researchTitle: { color: '#E0E0E0', fontSize: normalize(15) },
+  researchValue: { color: '#FFFFFF', fontSize: normalize(15) },
+  connected: { color: '#69F0AE', fontSize: normalize(15) },
+  disconnected: { color: '#FF5252', fontSize: normalize(15) },
+});

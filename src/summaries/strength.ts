@@ -1,0 +1,68 @@
+// The strength classes of the Home tab: the user's limits, the rounding of the average and the
+// class colour.
+import {
+  DEFAULT_HIVE_THRESHOLDS,
+  HIVE_THRESHOLD_CONFIG_ID,
+  type HiveThresholds,
+} from '../shell/constants';
+import type { UserConfigDict } from '../shell/navigatorTypes';
+
+export type StrengthColor = 'green' | 'orange' | 'red';
+
+export const STRENGTH_COLORS: Readonly<Record<StrengthColor | 'black', string>> = {
+  green: '#43A047',
+  orange: '#FB8C00',
+  red: '#E53935',
+  black: '#000000',
+};
+
+function finiteNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The user's strong and weak limits; each missing or non-numeric one is the default. */
+export function hiveThresholds(userConfig: UserConfigDict | null | undefined): HiveThresholds {
+  const entry = userConfig?.[HIVE_THRESHOLD_CONFIG_ID];
+  if (!entry || typeof entry !== 'object') return { ...DEFAULT_HIVE_THRESHOLDS };
+  const { strong, weak } = entry as Record<string, unknown>;
+  return {
+    strong: finiteNumber(strong) ?? DEFAULT_HIVE_THRESHOLDS.strong,
+    weak: finiteNumber(weak) ?? DEFAULT_HIVE_THRESHOLDS.weak,
+  };
+}
+
+/** The average as a number: no value, or a text that is no number, counts as 0. */
+export function averageFramesValue(averageFrames: number | string | null | undefined): number {
+  const value = typeof averageFrames === 'string' ? Number(averageFrames) : averageFrames;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Rounds to the nearest whole number, halves upward. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** The average to the nearest half frame in its shortest decimal form: "9", "8.5". */
+export function formatFrames(averageFrames: number | string | null | undefined): string {
+  return String(roundHalfUp(averageFramesValue(averageFrames) * 2) / 2);
+}
+
+export function determineAverageColor(
+  averageFrames: number | string | null | undefined,
+  userConfig: UserConfigDict | null | undefined,
+): StrengthColor {
+  const { strong, weak } = hiveThresholds(userConfig);
+  const rounded = roundHalfUp(averageFramesValue(averageFrames));
+  if (rounded >= strong) return 'green';
+  if (rounded <= weak) return 'red';
+  return 'orange';
+}
+
+/** The titles of the three class rows. */
+export function gradeTitles({ strong, weak }: HiveThresholds) {
+  return {
+    strong: `Hives with ≥ ${strong} Frames`,
+    between: `Hives between ${weak + 1}-${strong - 1} Frames`,
+    weak: `Hives with ≤ ${weak} Frames`,
+  };
+}

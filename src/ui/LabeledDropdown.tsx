@@ -1,0 +1,95 @@
+// The app's one dropdown: a full-width button "{label}: {value}" with a chevron that opens the
+// list of entries right below it. It keeps no choice of its own; the caller passes the chosen
+// value back. A pick hands the caller the entry's value, or with `returnEntry` the whole entry,
+// with its index and the list. The list unfolds in place (no overlay), so it behaves the same on
+// phones and in browsers and needs no measuring of its anchor.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, List } from 'react-native-paper';
+
+import { normalize } from '../shell/device';
+
+export type DropdownEntry = { value: string };
+
+type CommonProps<T extends DropdownEntry> = {
+  label: string;
+  data: readonly T[];
+  value: string;
+  testID?: string;
+};
+
+export type LabeledDropdownProps<T extends DropdownEntry> = CommonProps<T> &
+  (
+    | { returnEntry?: false; callback: (result: string, index: number, data: readonly T[]) => void }
+    | { returnEntry: true; callback: (result: T, index: number, data: readonly T[]) => void }
+  );
+
+type LabeledDropdownState = { isOpen: boolean };
+
+export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
+  LabeledDropdownProps<T>,
+  LabeledDropdownState
+> {
+  state: LabeledDropdownState = { isOpen: false };
+
+  _toggle = () => this.setState((state) => ({ isOpen: !state.isOpen }));
+
+  _pick(index: number) {
+    const props = this.props;
+    this.setState({ isOpen: false });
+    const entry = props.data[index];
+    if (props.returnEntry === true) props.callback(entry, index, props.data);
+    else props.callback(entry.value, index, props.data);
+  }
+
+  renderEntries() {
+    const { data, testID } = this.props;
+    return (
+      <View style={styles.list} accessibilityRole="menu">
+        {data.map((entry, index) => (
+          <List.Item
+            key={`${index}_${entry.value}`}
+            title={entry.value}
+            onPress={() => this._pick(index)}
+            titleStyle={styles.entry}
+            accessibilityRole="menuitem"
+            testID={testID ? `${testID}_${index}` : undefined}
+          />
+        ))}
+      </View>
+    );
+  }
+
+  render() {
+    const { label, value, testID } = this.props;
+    const { isOpen } = this.state;
+    return (
+      <View style={styles.container}>
+        <Button
+          mode="outlined"
+          onPress={this._toggle}
+          icon={isOpen ? 'chevron-up' : 'chevron-down'}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.label}
+          textColor="#FFFFFF"
+          style={styles.button}
+          testID={testID}
+          accessibilityState={{ expanded: isOpen }}
+        >
+          {`${label}: ${value}`}
+        </Button>
+        {isOpen ? this.renderEntries() : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { marginVertical: normalize(8) },
+  button: { borderColor: '#FFFFFF', borderRadius: 4 },
+  // The chevron sits at the right, the text starts at the left.
+  buttonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  label: { textAlign: 'left', flex: 1, fontSize: normalize(16) },
+  list: { backgroundColor: '#3A3536', borderRadius: 4, marginTop: normalize(2) },
+  entry: { color: '#FFFFFF', fontSize: normalize(16) },
+});
