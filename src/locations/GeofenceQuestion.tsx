@@ -54,6 +54,7 @@ export function showGeofenceQuestion(
       message: question.message,
       type: question.type,
       autoHide: false,
+      hideOnPress: false,
       renderCustomContent: () => <GeofenceConfirmationButtons onAnswer={answer} />,
     });
   });

@@ -6,7 +6,17 @@ import type { Toast } from './types';
 export type { Toast, ToastKind, ToastMessage } from './types';
 
 export const toast: Toast = {
-  show({ message, description, type, duration, autoHide, renderCustomContent, onPress, testID }) {
+  show({
+    message,
+    description,
+    type,
+    duration,
+    autoHide,
+    renderCustomContent,
+    onPress,
+    hideOnPress,
+    testID,
+  }) {
     showMessage({
       message,
       description,
@@ -16,6 +26,7 @@ export const toast: Toast = {
       autoHide,
       renderCustomContent,
       onPress,
+      hideOnPress,
       testID,
     } as Parameters<typeof showMessage>[0]);
   },

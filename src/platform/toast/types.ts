@@ -12,6 +12,8 @@ export type ToastMessage = {
   /** Extra content under the message, such as answer buttons. */
   renderCustomContent?: () => ReactNode;
   onPress?: () => void;
+  /** False keeps the banner up when it is tapped outside its own buttons (a question). */
+  hideOnPress?: boolean;
   testID?: string;
 };
 
