@@ -18,7 +18,10 @@ let page: Page;
 
 before(async () => {
   browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser));
+  // Granted up front, so the signed-in app asks nothing before the flows go on.
+  ({ context, page } = await openPhonePage(browser, {
+    permissions: ['camera', 'geolocation', 'notifications'],
+  }));
   await page.goto(appUrl());
 });
 
@@ -71,7 +74,7 @@ test('registers, confirms with the mailed code and signs in with an employee id'
   await byId('confirmSignUpConfirm').click();
   await signIn(LOWER_EMAIL, PASSWORD, '  EMP-7 ');
   await byId('signedInScreen').waitFor({ timeout: 20000 });
-  assert.equal(await byId('signedInEmail').textContent(), LOWER_EMAIL);
+  await byId('homeUserName').getByText('Anna Li').waitFor();
   await page.screenshot({ path: 'e2e/.output/signed-in.png' });
 });
 
@@ -82,7 +85,8 @@ test('comes back to the stored session without the sign-in screen', async () => 
 });
 
 test('signs out to the sign-in screen', async () => {
-  await byId('logoutButton').click();
+  await byId('tab_settings').click();
+  await byId('logout').click();
   await byId('signInScreen').waitFor();
   await page.reload();
   await byId('signInScreen').waitFor({ timeout: 20000 });

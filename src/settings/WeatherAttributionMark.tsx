@@ -39,10 +39,10 @@ export function WeatherAttributionMark({ width }: WeatherAttributionMarkProps) {
         strokeWidth={2.5}
         strokeLinejoin="round"
       />
-      <SvgText x={62} y={24} fill="#FFFFFF" fontSize={12} fontWeight="400">
+      <SvgText x={62} y={24} fill="#FFFFFF" fontSize={12} fontWeight="400" fontFamily="sans-serif">
         POWERED BY
       </SvgText>
-      <SvgText x={62} y={46} fill="#FFFFFF" fontSize={22} fontWeight="700">
+      <SvgText x={62} y={46} fill="#FFFFFF" fontSize={22} fontWeight="700" fontFamily="sans-serif">
         Dark Sky
       </SvgText>
     </Svg>

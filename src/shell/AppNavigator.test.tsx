@@ -146,6 +146,34 @@ describe('tabs', () => {
   });
 });
 
+describe('the guided tutorial', () => {
+  it('starts from Settings on the Summary tab and goes on to the Camera tab, again on each showing', async () => {
+    await renderNavigator();
+    pressTab('settings');
+    fireEvent.press(await screen.findByTestId('startTutorial'));
+    expect(await screen.findByTestId('stepDescription')).toHaveTextContent(
+      'Click this tab when you want to view/add Sites.',
+    );
+    for (let step = 0; step < 3; step += 1) fireEvent.press(screen.getByTestId('tutorialNext'));
+    fireEvent.press(screen.getByTestId('tutorialFinish'));
+    expect(await screen.findByTestId('cameraScreen')).toBeTruthy();
+    expect(screen.queryByTestId('stepDescription')).toBeNull();
+
+    pressTab('summary');
+    expect(await screen.findByTestId('stepDescription')).toHaveTextContent(
+      'Click this tab when you want to view/add Sites.',
+    );
+  });
+
+  it('shows no tooltip while the tutorial was never started', async () => {
+    await renderNavigator();
+    pressTab('summary');
+    await screen.findByTestId('summaryScreen');
+    await act(async () => undefined);
+    expect(screen.queryByTestId('stepDescription')).toBeNull();
+  });
+});
+
 describe('lifecycle', () => {
   it('stops the data sync when it closes', async () => {
     const { data, view } = await renderNavigator();

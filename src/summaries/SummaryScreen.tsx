@@ -132,7 +132,10 @@ export class SummaryScreenView extends React.Component<
           buttonColor={selected ? ACCENT_YELLOW : '#FFFFFF'}
           textColor="#000000"
           onPress={onPress}
-          style={styles.segment}
+          style={[
+            styles.segment,
+            testID === 'sitesToggle' ? styles.firstSegment : styles.lastSegment,
+          ]}
           labelStyle={styles.segmentLabel}
           wrapperStyle={styles.segmentWrapper}
           accessibilityState={{ selected }}
@@ -215,6 +218,9 @@ export class SummaryScreenView extends React.Component<
           value={this.state.searchFilter}
           onChangeText={this._handleSearch}
           style={styles.search}
+          inputStyle={styles.searchInput}
+          iconColor="#5A5556"
+          placeholderTextColor="#8A8586"
           autoCapitalize="none"
           autoCorrect={false}
           testID="summarySearch"
@@ -246,8 +252,11 @@ const styles = StyleSheet.create({
   selector: { flexDirection: 'row', marginBottom: normalize(12) },
   segmentWrapper: { flex: 1 },
   segment: { borderRadius: 0 },
+  firstSegment: { borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
+  lastSegment: { borderTopRightRadius: 8, borderBottomRightRadius: 8 },
   segmentLabel: { fontSize: normalize(15), fontWeight: '600' },
   search: { marginBottom: normalize(12), backgroundColor: '#FFFFFF' },
+  searchInput: { color: '#231F20' },
   research: {
     marginTop: normalize(16),
     backgroundColor: '#2F2A2B',

@@ -10,6 +10,8 @@ import { FakeNetwork } from './FakeNetwork';
 import { FakePermissions } from './FakePermissions';
 import { FakeStatusBar } from './FakeStatusBar';
 import { FakeToast } from './FakeToast';
+import { FakeTorch } from './FakeTorch';
+import { FakeVolumeKeys } from './FakeVolumeKeys';
 import { MemoryFileSystem } from './MemoryFileSystem';
 import { MemoryStorage } from './MemoryStorage';
 import { RecordingCrashReporter } from './RecordingCrashReporter';
@@ -39,6 +41,9 @@ export const fakeDevice = {
   location: new FakeLocation(),
   magnetometer: new FakeMagnetometer(),
   thermalCamera: simulatedThermalCamera,
+  torch: new FakeTorch(),
+  /** Volume-key presses, sent by `press`. */
+  volumeKeys: new FakeVolumeKeys(),
   reset(): void {
     this.storage.clear();
     this.files.clear();
@@ -54,5 +59,7 @@ export const fakeDevice = {
     this.location.reset();
     this.magnetometer.reset();
     this.thermalCamera.reset();
+    this.torch.reset();
+    this.volumeKeys.reset();
   },
 };

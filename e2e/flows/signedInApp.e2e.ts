@@ -1,0 +1,212 @@
+// An inspector's tour of the signed-in app: the four tabs, the demo Locations and Persons on the
+// Summary tab, research mode through its warning (kept across a reload), the terms and the
+// attributions, the guided tutorial from Settings to the Camera tab, and sign-out.
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+
+const EMAIL = `grower.${Date.now()}@example.com`;
+const PASSWORD = 'bees-in-july';
+const OUTPUT = 'e2e/.output';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  browser = await launchBrowser();
+  ({ context, page } = await openPhonePage(browser, {
+    permissions: ['camera', 'geolocation', 'notifications'],
+    geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 },
+  }));
+  await page.goto(appUrl());
+});
+
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function shot(name: string, { settle = false } = {}) {
+  // Dialogs fade in; a picture taken mid-fade shows them half drawn.
+  if (settle) await page.waitForTimeout(600);
+  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
+}
+
+async function windowColour(): Promise<string> {
+  return byId('signedInScreen').evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+async function rowNames(): Promise<string[]> {
+  const ids = await page
+    .locator('[data-testid^="summaryRow_"]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.slice('summaryRow_'.length));
+}
+
+test('a new grower registers, signs in and lands on the Home tab', async () => {
+  await byId('signInScreen').waitFor({ timeout: 30000 });
+  await byId('signInRegister').click();
+  await byId('registrationScreen').waitFor();
+  await byId('registrationFirstName').fill('Anna');
+  await byId('registrationLastName').fill('Li');
+  await byId('registrationUserType').click();
+  await byId('registrationUserType_2').click();
+  await byId('registrationCompanyName').fill('North Field Apiary');
+  await byId('registrationEmail').fill(EMAIL);
+  await byId('registrationPassword').fill(PASSWORD);
+  await byId('registrationPasswordReenter').fill(PASSWORD);
+  await byId('registrationAgreement').click();
+  const registeredAt = Date.now() - 1000;
+  await byId('registrationSubmit').click();
+  await byId('confirmSignUpScreen').waitFor();
+  await byId('confirmSignUpCode').fill(await mailboxCode(EMAIL, 'signUp', { after: registeredAt }));
+  await byId('confirmSignUpConfirm').click();
+  await byId('signInScreen').waitFor();
+  await byId('signInEmail').fill(EMAIL);
+  await byId('signInPassword').fill(PASSWORD);
+  await byId('signInLogin').click();
+  await byId('homeScreen').waitFor({ timeout: 20000 });
+  await page.getByText('Anna Li').waitFor();
+  await byId('userAvatarInitials').getByText('AL').waitFor();
+  await page.getByText('Hives with ≥ 10 Frames').waitFor();
+  assert.equal(await windowColour(), 'rgb(252, 239, 0)');
+  await shot('home');
+});
+
+test('the four tabs switch, each with its colour', async () => {
+  const tabs = [
+    ['camera', 'cameraScreen', 'rgb(0, 0, 0)'],
+    ['summary', 'summaryScreen', 'rgb(35, 31, 32)'],
+    ['settings', 'settings', 'rgb(35, 31, 32)'],
+    ['home', 'homeScreen', 'rgb(252, 239, 0)'],
+  ] as const;
+  for (const [key, screenId, colour] of tabs) {
+    await byId(`tab_${key}`).click();
+    await byId(screenId).waitFor();
+    assert.equal(await windowColour(), colour, key);
+    await shot(`tab-${key}`);
+  }
+});
+
+test('Summary lists the demo Locations and Persons, searches and sorts', async () => {
+  await byId('tab_summary').click();
+  await byId('summaryRow_Orchard 1').waitFor({ timeout: 20000 });
+  const locations = await rowNames();
+  for (const name of ['Demo Ranch', 'West Block', 'East Block', 'Orchard 1', 'Orchard 5']) {
+    assert.ok(locations.includes(name), `${name} is listed`);
+  }
+  assert.equal(await byId('summaryRow_Orchard 1').innerText(), 'Orchard 1\n0\n0');
+  await shot('summary');
+
+  await byId('summarySearch').fill('Orchard');
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="summaryRow_West Block"]'),
+  );
+  assert.deepEqual((await rowNames()).sort(), [
+    'Orchard 1',
+    'Orchard 2',
+    'Orchard 3',
+    'Orchard 4',
+    'Orchard 5',
+  ]);
+  await byId('summarySearch').fill('orchard');
+  await page.waitForFunction(() => !document.querySelector('[data-testid^="summaryRow_"]'));
+  await byId('summarySearch').fill('');
+
+  await page.getByLabel('Captured, sorted descending').waitFor();
+  await byId('capturedImagesTitle').click();
+  // Every count is 0, so the two orders coincide and both titles turn.
+  await page.getByLabel('Captured, sorted ascending').waitFor();
+  await page.getByLabel('Uploaded, sorted ascending').waitFor();
+
+  await byId('subpersonsToggle').click();
+  await byId('summaryRow_Maria Alvarez').waitFor();
+  assert.deepEqual((await rowNames()).sort(), ['Maria Alvarez', 'Sunita Rao', 'Tom Becker']);
+  assert.equal(await page.getByText('Beekeepers').count(), 2);
+  await shot('summary-persons');
+});
+
+test('research mode goes on through the warning, renames the Camera tab and survives a reload', async () => {
+  await byId('tab_settings').click();
+  await byId('userSettings').waitFor();
+  await shot('settings');
+  await byId('dataCollectionSwitch').click();
+  await page.getByText('WARNING').waitFor();
+  await shot('research-warning', { settle: true });
+  await byId('closeWarningModal').click();
+  await byId('researchWarning').waitFor({ state: 'detached' });
+  assert.equal(await byId('dataCollectionSwitch').locator('input').isChecked(), false);
+
+  await byId('dataCollectionSwitch').click();
+  await byId('acceptWarning').click();
+  await byId('tab_camera').getByText('Record').first().waitFor({ timeout: 20000 });
+  assert.equal(await byId('dataCollectionSwitch').locator('input').isChecked(), true);
+
+  await page.reload();
+  await byId('tab_camera').getByText('Record').first().waitFor({ timeout: 30000 });
+  await byId('tab_settings').click();
+  await byId('userSettings').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLInputElement>('[data-testid="dataCollectionSwitch"] input')
+        ?.checked === true,
+  );
+  await byId('tab_summary').click();
+  await byId('researchStatsContainer').getByText('Completed').waitFor();
+  await byId('researchStatsContainer').getByText('Connected').waitFor();
+  await shot('summary-research');
+});
+
+test('the terms and the attributions open and close', async () => {
+  await byId('tab_settings').click();
+  await byId('openPDF').click();
+  await byId('documentViewer').waitFor();
+  await shot('terms', { settle: true });
+  await byId('documentViewerDone').click();
+  await byId('documentViewer').waitFor({ state: 'detached' });
+
+  await byId('showAttributions').click();
+  await byId('attributionsModal').waitFor();
+  assert.equal(await byId('appVersion').innerText(), 'Version 9.4.0');
+  await shot('attributions', { settle: true });
+  await byId('hideAttributionsModal').click();
+  await byId('attributionsModal').waitFor({ state: 'detached' });
+});
+
+test('"Tutorial" walks the Summary steps and ends on the Camera tab', async () => {
+  await byId('startTutorial').click();
+  await byId('summaryScreen').waitFor();
+  const description = byId('stepDescription');
+  await description.waitFor({ timeout: 10000 });
+  assert.equal(await description.innerText(), 'Click this tab when you want to view/add Sites.');
+  assert.equal(await page.getByText('Previous', { exact: true }).count(), 0);
+  await shot('tutorial-step-1');
+  const texts = [
+    'Click this tab when you want to view/add Beekeepers.',
+    'This number shows how many images you’ve captured. You can sort by clicking.',
+    'This number shows how many images have uploaded for processing. The number will be less than ‘Captured’ until after they have been processed. You can sort by clicking.',
+  ];
+  for (const text of texts) {
+    await byId('tutorialNext').click();
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  await shot('tutorial-step-4');
+  assert.equal(await byId('tutorialFinish').innerText(), 'Next');
+  await byId('tutorialFinish').click();
+  await byId('cameraScreen').waitFor();
+  assert.equal(await byId('stepDescription').count(), 0);
+});
+
+test('Logout returns to the sign-in screen', async () => {
+  await byId('tab_settings').click();
+  await byId('logout').click();
+  await byId('signInScreen').waitFor({ timeout: 20000 });
+});
