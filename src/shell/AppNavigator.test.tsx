@@ -157,7 +157,10 @@ describe('the guided tutorial', () => {
     for (let step = 0; step < 3; step += 1) fireEvent.press(screen.getByTestId('tutorialNext'));
     fireEvent.press(screen.getByTestId('tutorialFinish'));
     expect(await screen.findByTestId('cameraScreen')).toBeTruthy();
-    expect(screen.queryByTestId('stepDescription')).toBeNull();
+    // The Camera tab goes on with its own walkthrough from its first step.
+    expect(await screen.findByTestId('stepDescription')).toHaveTextContent(
+      'Select a Person before capturing an image.',
+    );
 
     pressTab('summary');
     expect(await screen.findByTestId('stepDescription')).toHaveTextContent(

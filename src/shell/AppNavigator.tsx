@@ -6,7 +6,7 @@ import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CredentialsHelper } from '../backend/CredentialsHelper';
-import { CameraTabPlaceholder } from '../capture/CameraTabPlaceholder';
+import CameraScreen from '../capture/CameraScreen';
 import { recordError } from '../platform/crashReporter';
 import { toast } from '../platform/toast';
 import SettingsScreen from '../settings/SettingsScreen';
@@ -176,10 +176,8 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
         );
       case 'camera':
         return (
-          <CameraTabPlaceholder
+          <CameraScreen
             id="camera"
-            title={route.title}
-            icon={route.focusedIcon}
             allTagIDs={state.allTagIDs}
             personDict={state.personDict}
             persons={state.persons}

@@ -58,6 +58,16 @@ jest.mock('../magnetometer', () => {
   return { magnetometer: device.magnetometer };
 });
 
+jest.mock('../torch', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { torch: device.torch };
+});
+
+jest.mock('../volumeKeys', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { volumeKeys: device.volumeKeys };
+});
+
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 

@@ -1,0 +1,175 @@
+// What the Camera screen does with a picture: the production record for a thermal or imported
+// image, the research save with the placeholder day image, and dropping the last image. Kept
+// beside the screen so the screen's file stays about drawing; it reads and sets the screen's
+// state and never outlives it.
+import { settings } from '../config/settings';
+import { recordError } from '../platform/crashReporter';
+import { files } from '../platform/files';
+import { createManualInspectorData, DEFAULT_FRAME_SIZE } from '../shell/constants';
+import { TaskDao } from '../storage/TaskDao';
+import type { CameraScreenView } from './CameraScreen';
+import {
+  buildDataCollectionMetadata,
+  buildProductionRecord,
+  documentPathOf,
+  getRelatedTags,
+  newImageId,
+  type RelatedTag,
+} from './captureRecord';
+import { CaptureRecordStore } from './CaptureRecordStore';
+import type { DayImageReady } from './FlirOneCameraView';
+import { researchFormError } from './MetaValidator';
+
+export class CameraCapture {
+  private readonly store = new CaptureRecordStore();
+  private readonly taskDao = new TaskDao();
+
+  constructor(private readonly screen: CameraScreenView) {}
+
+  private user() {
+    const { name, email, companyName, photographerID } = this.screen.props;
+    return {
+      name: name ?? '',
+      email: this.screen.state.email || (email ?? ''),
+      companyName: companyName ?? '',
+      photographerID: photographerID ?? '',
+    };
+  }
+
+  private relatedTags(): RelatedTag[] {
+    const { selectedLocation, selectedPerson } = this.screen.state;
+    // The randomizer's External tag joins here once the randomizer is in.
+    const externalTag = null;
+    const locationTags = (this.screen.props.groupedTags.Location ?? []) as RelatedTag[];
+    return getRelatedTags(
+      selectedLocation as RelatedTag | null,
+      selectedPerson as RelatedTag | null,
+      externalTag,
+      locationTags,
+    );
+  }
+
+  /** Fetches the weather first when none is held and a fix is. */
+  private async ensureWeather(): Promise<void> {
+    const position = this.screen.tracker.memory.position;
+    if (this.screen.props.weatherData || !position) return;
+    try {
+      await this.screen.props.fetchUpdatedWeather(position);
+    } catch (error) {
+      recordError(error, 'Fetching the weather for a capture');
+    }
+  }
+
+  private countStored(): void {
+    if (this.screen.mounted) this.screen.setState((state) => ({ hiveCount: state.hiveCount + 1 }));
+  }
+
+  /** A saved picture: stored with its production record (outside research mode), then shown. */
+  async receiveCaptureEvent(filePath: string, creationDate?: Date | null): Promise<void> {
+    // Only a file of the document directory is ever kept or shown, whatever path came in.
+    const path = documentPathOf(filePath, files.documentDirectory);
+    await this.ensureWeather();
+    const state = this.screen.state;
+    if (!state.isDataCollectionMode && path !== '' && state.selectedLocation) {
+      const record = buildProductionRecord({
+        bucket: settings.ANALYSIS_BUCKET ?? '',
+        relatedTags: this.relatedTags(),
+        allTagIDs: this.screen.props.allTagIDs,
+        hiveType: state.hiveType,
+        hiveSize: state.hiveSize,
+        hiveSizeOther: state.hiveSizeOther,
+        palletSize: state.palletSize,
+        hiveMaterial: state.hiveMaterial,
+        frameSize: state.frameSize,
+        creationDate: creationDate ?? null,
+        position: this.screen.tracker.memory.position,
+        compassAngle: this.screen.tracker.memory.compassAngle,
+        user: this.user(),
+        weatherData: this.screen.props.weatherData,
+        imageId: newImageId(),
+        now: new Date(),
+      });
+      if (await this.store.storeCapture(path, record, this.user().email)) this.countStored();
+    }
+    if (!this.screen.mounted) return;
+    this.screen.setState((current) => ({
+      flirThumbnailPath: path,
+      labelFocus: current.isDataCollectionMode,
+      confirmationModalVisible:
+        current.isNetworkCamera && current.isDataCollectionMode
+          ? true
+          : current.confirmationModalVisible,
+    }));
+  }
+
+  /** The placeholder day image is written: take its path, then save the research data. */
+  async dayTimeHandler(ready: DayImageReady): Promise<void> {
+    if (!this.screen.mounted) return;
+    await new Promise<void>((resolve) => this.screen.setState(ready, resolve));
+    await this.validateMetadata();
+  }
+
+  /** The research save: validates the form, then stores and counts the research record. */
+  async validateMetadata(): Promise<void> {
+    const state = this.screen.state;
+    const message = researchFormError({
+      multiHiveEnabled: state.multiHiveEnabled,
+      captureTime: state.captureTime,
+      manualInspectorData: state.manualInspectorData,
+      hiveSize: state.hiveSize,
+    });
+    if (message !== '') {
+      this.screen.setState({ metaDataValidationError: message });
+      return;
+    }
+    if (state.frameCountModalVisible) this.screen.setState({ frameCountModalVisible: false });
+    const cameraConnected = state.cameraConnected || state.isNetworkCameraConnected;
+    const path = cameraConnected ? state.flirThumbnailPath : state.dummyDayImagePath;
+    if (path === '' || !state.selectedLocation) return;
+    const record = buildDataCollectionMetadata({
+      bucket: settings.DATA_COLLECTION_BUCKET ?? '',
+      manualInspectorData: state.manualInspectorData,
+      hiveType: state.hiveType,
+      hiveMaterial: state.hiveMaterial,
+      palletSize: state.palletSize,
+      frameSize: state.frameSize,
+      captureTime: state.captureTime,
+      multiHiveEnabled: state.multiHiveEnabled,
+      isNetworkCamera: state.isNetworkCamera,
+      dateOverride: state.dateOverride,
+      relatedTags: this.relatedTags(),
+      position: this.screen.tracker.memory.position,
+      compassAngle: this.screen.tracker.memory.compassAngle,
+      user: this.user(),
+      weatherData: this.screen.props.weatherData,
+      imageId: newImageId(),
+      now: new Date(),
+    });
+    const stored = await this.store.storeCapture(path, record, this.user().email);
+    if (!this.screen.mounted) return;
+    // A record that could not be kept leaves the form filled in, so nothing typed is lost.
+    if (!stored) return;
+    this.screen.setState((current) => ({
+      metaDataValidationError: '',
+      manualInspectorData: createManualInspectorData(),
+      frameSize: DEFAULT_FRAME_SIZE,
+      labelFocus: false,
+      hiveCount: current.hiveCount + 1,
+    }));
+  }
+
+  /** Drops an image: its file task, then its file; the path stays if the file cannot go. */
+  async invalidateImage(path: string): Promise<void> {
+    if (path === '') return;
+    await this.taskDao.deleteFileTask(path);
+    try {
+      await files.delete(path);
+    } catch (error) {
+      recordError(error, 'Deleting the last image');
+      return;
+    }
+    if (this.screen.mounted && this.screen.state.flirThumbnailPath === path) {
+      this.screen.setState({ flirThumbnailPath: '' });
+    }
+  }
+}

@@ -1,0 +1,456 @@
+// The Camera tab: which camera is used, day or night, the Location and Person selection, the hive
+// details, the hive count and the last image, and which dialog is open. Its children draw the
+// camera and the dialogs and call back into it.
+import React from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+
+import { CredentialsHelper } from '../backend/CredentialsHelper';
+import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { getAssociatedPersons } from '../locations/geofence';
+import { GeoHelper } from '../locations/GeoHelper';
+import { recordError } from '../platform/crashReporter';
+import { files } from '../platform/files';
+import { network } from '../platform/network';
+import { torch } from '../platform/torch';
+import { type WalkthroughInputs, withWalkthrough } from '../settings/tutorial/withWalkthrough';
+import {
+  createManualInspectorData,
+  DEFAULT_FRAME_SIZE,
+  DEFAULT_HIVE_MATERIAL,
+  DEFAULT_HIVE_SIZE,
+  DEFAULT_HIVE_TYPE,
+  DEFAULT_PALLET_SIZE,
+  HIVE_RANDOMIZER_MODES,
+  HIVE_SIZE_DATA,
+} from '../shell/constants';
+import { normalize } from '../shell/device';
+import { resolveSettings, SettingsDao } from '../storage/SettingsDao';
+import { TaskDao } from '../storage/TaskDao';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
+import { LightText } from '../ui/text';
+import { CameraCapture } from './CameraCapture';
+import { CameraHeader } from './CameraHeader';
+import { CameraPositionTracker, type TrackerServices } from './CameraPositionTracker';
+import {
+  connectionChange,
+  flirHiveSizeChange,
+  HIVE_SIZE_REQUIRED_MESSAGE,
+  hiveTypeChange,
+  initialCaptureTime,
+  isHiveSizeValid,
+} from './cameraRules';
+import type {
+  CameraScreenProps,
+  CameraScreenState,
+  LocationEntry,
+  PersonEntry,
+} from './cameraScreenTypes';
+import { CAMERA_TUTORIAL_LABELS } from './cameraTutorialSteps';
+import { ImageConfirmationModal } from './dialogs/ImageConfirmationModal';
+import { NoSelectionErrorDialog } from './dialogs/NoSelectionErrorDialog';
+import { SelectLocationModal } from './dialogs/SelectLocationModal';
+import { SelectPersonModal } from './dialogs/SelectPersonModal';
+import { FlirOneCameraView } from './FlirOneCameraView';
+import { FlirOneHiveSizeModal } from './FlirOneHiveSizeModal';
+import { NetworkCameraSlot } from './NetworkCameraSlot';
+
+export type CameraScreenServices = Partial<TrackerServices> & {
+  credentialsHelper?: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
+};
+
+export type CameraScreenViewProps = CameraScreenProps &
+  WalkthroughInputs & { services?: CameraScreenServices };
+
+export function initialCameraState(): CameraScreenState {
+  return {
+    email: '',
+    isDataCollectionMode: false,
+    isNetworkCamera: false,
+    captureTime: 'Night',
+    cameraConnected: false,
+    cameraDetectionViewVisible: true,
+    isNetworkCameraConnected: false,
+    flirBatteryRemaining: 0,
+    flirThumbnailPath: '',
+    dummyDayImagePath: '',
+    hiveCount: 0,
+    selectedLocation: null,
+    selectedPerson: null,
+    associatedPersons: [],
+    showAllLocations: false,
+    showAllPersons: false,
+    hiveType: DEFAULT_HIVE_TYPE,
+    hiveSize: DEFAULT_HIVE_SIZE,
+    hiveSizeOptions: [...HIVE_SIZE_DATA],
+    hiveSizeOther: '',
+    hiveMaterial: DEFAULT_HIVE_MATERIAL,
+    frameSize: DEFAULT_FRAME_SIZE,
+    palletSize: DEFAULT_PALLET_SIZE,
+    multiHiveEnabled: false,
+    manualInspectorData: createManualInspectorData(),
+    metaDataValidationError: '',
+    labelFocus: false,
+    dateOverride: null,
+    isSyncing: false,
+    isWifiConnected: false,
+    hiveRandomizerMode: HIVE_RANDOMIZER_MODES.OFF,
+    geofenceConfirmationVisible: false,
+    intersectingLocations: [],
+    selectPersonModalVisible: false,
+    selectLocationModalVisible: false,
+    detailModalVisible: false,
+    flirOneHiveSizeModalVisible: false,
+    hiveSizeModalVisible: false,
+    confirmationModalVisible: false,
+    frameCountModalVisible: false,
+    noSelectionErrorDialogVisible: false,
+    datePickerVisible: false,
+  };
+}
+
+export class CameraScreenView extends React.Component<CameraScreenViewProps, CameraScreenState> {
+  state: CameraScreenState = initialCameraState();
+
+  mounted = false;
+  /** Settings read and start-up done: connection events before it wait for the modes. */
+  startupDone = false;
+  pendingConnection: boolean | null = null;
+
+  settingsDao = new SettingsDao();
+  userMetadataDao = new UserMetadataDao();
+  taskDao = new TaskDao();
+  credentialsHelper: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
+  tracker: CameraPositionTracker;
+  capture: CameraCapture;
+
+  constructor(props: CameraScreenViewProps) {
+    super(props);
+    const services = props.services ?? {};
+    this.credentialsHelper = services.credentialsHelper ?? new CredentialsHelper();
+    this.tracker = new CameraPositionTracker(
+      {
+        isAlive: () => this.mounted,
+        gate: () => ({
+          isSyncing: this.state.isSyncing,
+          frameCountModalVisible: this.state.frameCountModalVisible,
+          geofenceConfirmationVisible: this.state.geofenceConfirmationVisible,
+        }),
+        showAllLocations: () => this.state.showAllLocations,
+        showAllPersons: () => this.state.showAllPersons,
+        selectedPerson: () => this.state.selectedPerson,
+        groupedTags: () => this.props.groupedTags,
+        personDict: () => this.props.personDict,
+        fetchUpdatedWeather: (position) => this.props.fetchUpdatedWeather(position),
+        change: (values) => {
+          if (this.mounted) this.setState((state) => ({ ...state, ...values }));
+        },
+      },
+      {
+        geoHelper: services.geoHelper ?? new GeoHelper(),
+        tagQueries: services.tagQueries ?? new GraphQLHelper(),
+      },
+    );
+    this.capture = new CameraCapture(this);
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    if (this.props.tutorialActive) void this.props.start();
+    void this._start();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    void torch.setEnabled(false);
+    this.tracker.stop();
+  }
+
+  async _start(): Promise<void> {
+    try {
+      const { email = '' } = await this.credentialsHelper.getAuthenticatedUser();
+      if (!this.mounted) return;
+      const settings = resolveSettings(await this.settingsDao.getSettings(email));
+      if (!this.mounted) return;
+      const hiveCount = await this._readHiveCount(email);
+      if (!this.mounted) return;
+      this.tracker.startMagnetometer();
+      void this.tracker.updatePosition(email);
+      void this._checkWifi();
+      this.tracker.startWatch();
+      this.startupDone = true;
+      this.setState({
+        isDataCollectionMode: settings.dataCollectionMode,
+        isNetworkCamera: settings.networkCameraToggle,
+        hiveCount,
+        email,
+        captureTime: initialCaptureTime(settings.dataCollectionMode, settings.networkCameraToggle),
+        hiveRandomizerMode: settings.hiveRandomizerMode,
+      });
+      const pending = this.pendingConnection;
+      this.pendingConnection = null;
+      if (pending !== null && !settings.dataCollectionMode) this._applyConnection(pending);
+    } catch (error) {
+      recordError(error, 'Starting the Camera tab failed');
+    }
+  }
+
+  async _readHiveCount(email: string): Promise<number> {
+    try {
+      return await this.userMetadataDao.getHiveCount(email);
+    } catch (error) {
+      recordError(error, 'Reading the hive count');
+      return 0;
+    }
+  }
+
+  async _checkWifi(): Promise<void> {
+    try {
+      const state = await network.fetchState();
+      if (!this.mounted) return;
+      this.setState({
+        isWifiConnected:
+          state.isConnected && state.isInternetReachable === true && state.type === 'wifi',
+      });
+    } catch (error) {
+      recordError(error, 'Reading the network state');
+    }
+  }
+
+  _handleConnectionStatusChange = (connected: boolean): void => {
+    if (!this.mounted) return;
+    if (!this.startupDone) {
+      // The modes are not known yet; the change is applied once they are.
+      this.pendingConnection = connected;
+      return;
+    }
+    if (this.state.isDataCollectionMode) return;
+    this._applyConnection(connected);
+  };
+
+  _applyConnection(connected: boolean): void {
+    void torch.setEnabled(connected);
+    this.setState(connectionChange(connected));
+  }
+
+  _handleBatteryChange = (fraction: number): void => {
+    if (this.mounted) this.setState({ flirBatteryRemaining: fraction });
+  };
+
+  invalidateLastImage = async (): Promise<void> => {
+    if (this.state.isNetworkCamera) return;
+    await this.capture.invalidateImage(this.state.flirThumbnailPath);
+  };
+
+  resetHiveCount = async (): Promise<void> => {
+    try {
+      await this.userMetadataDao.resetHiveCount(this.state.email);
+      if (this.mounted) this.setState({ hiveCount: 0 });
+    } catch (error) {
+      recordError(error, 'Resetting the hive count');
+    }
+  };
+
+  _toggleFlirOneHiveSizeModal = (): void => {
+    this.setState((state) =>
+      isHiveSizeValid(state.hiveSize, state.hiveSizeOther)
+        ? {
+            metaDataValidationError: '',
+            flirOneHiveSizeModalVisible: !state.flirOneHiveSizeModalVisible,
+          }
+        : {
+            metaDataValidationError: HIVE_SIZE_REQUIRED_MESSAGE,
+            flirOneHiveSizeModalVisible: state.flirOneHiveSizeModalVisible,
+          },
+    );
+  };
+
+  _selectLocation = (location: LocationEntry): void => {
+    const associatedPersons = getAssociatedPersons(location, this.props.personDict);
+    this.setState((state) => ({
+      selectedLocation: location,
+      associatedPersons,
+      selectedPerson: associatedPersons.length === 1 ? associatedPersons[0] : state.selectedPerson,
+    }));
+  };
+
+  _selectPerson = (person: PersonEntry): void => {
+    this.setState({ selectedPerson: person });
+  };
+
+  _showMissingTagDialog = (): void => {
+    this.setState({ noSelectionErrorDialogVisible: true });
+  };
+
+  renderHeader() {
+    const state = this.state;
+    return (
+      <CameraHeader
+        tutorialActive={this.props.tutorialActive}
+        isDataCollectionMode={state.isDataCollectionMode}
+        captureTime={state.captureTime}
+        isNetworkCamera={state.isNetworkCamera}
+        flirBatteryRemaining={state.flirBatteryRemaining}
+        isNetworkCameraConnected={state.isNetworkCameraConnected}
+        hiveRandomizerMode={state.hiveRandomizerMode}
+        selectedLocation={state.selectedLocation}
+        selectedPerson={state.selectedPerson}
+        personAction={() => this.setState({ selectPersonModalVisible: true })}
+        toggleLocationModal={() => this.setState({ selectLocationModalVisible: true })}
+        metadataModalAction={() => this.setState({ detailModalVisible: true })}
+        datePickerAction={() => this.setState({ datePickerVisible: true })}
+        // The thermal view offers one display; the button has nothing to switch yet.
+        toggleImageDisplayMode={() => undefined}
+        invalidateLastImage={() => void this.invalidateLastImage()}
+        // The randomizer's grader list and workflow come with the randomizer.
+        graderListModalAction={() => undefined}
+        finishWorkFlowAction={() => undefined}
+      />
+    );
+  }
+
+  renderSelectionDialogs() {
+    const state = this.state;
+    const props = this.props;
+    return (
+      <>
+        <SelectPersonModal
+          selectPersonModalVisible={state.selectPersonModalVisible}
+          userType={props.userType}
+          persons={props.persons}
+          associatedPersons={state.associatedPersons}
+          showAllPersons={state.showAllPersons}
+          selectedPerson={state.selectedPerson}
+          toggleFilter={() => this.setState((s) => ({ showAllPersons: !s.showAllPersons }))}
+          selectPerson={this._selectPerson}
+          hideSelectPersonModal={() => this.setState({ selectPersonModalVisible: false })}
+        />
+        {/* The research details dialog (DataCollectionDetailsModal) comes with the research forms. */}
+        <SelectLocationModal
+          visible={state.selectLocationModalVisible}
+          locations={props.locations}
+          currentLocations={state.intersectingLocations}
+          showAllLocations={state.showAllLocations}
+          selectedLocation={state.selectedLocation}
+          toggleAllLocations={(showAllLocations) => this.setState({ showAllLocations })}
+          selectLocation={this._selectLocation}
+          hideSelectLocationModal={() => this.setState({ selectLocationModalVisible: false })}
+        />
+      </>
+    );
+  }
+
+  renderFlirOneHiveSizeModal() {
+    const state = this.state;
+    return (
+      <FlirOneHiveSizeModal
+        isVisible={state.flirOneHiveSizeModalVisible}
+        hiveType={state.hiveType}
+        hiveSize={state.hiveSize}
+        hiveSizeOther={state.hiveSizeOther}
+        hiveSizeOptions={state.hiveSizeOptions}
+        hiveMaterial={state.hiveMaterial}
+        frameSize={state.frameSize}
+        metaDataValidationError={state.metaDataValidationError}
+        hideModal={this._toggleFlirOneHiveSizeModal}
+        hiveTypeCallback={(hiveType) => this.setState(hiveTypeChange(hiveType))}
+        hiveSizeCallback={(hiveSize) =>
+          this.setState((state) => flirHiveSizeChange(hiveSize, state.frameSize))
+        }
+        otherHiveSizeCallback={(hiveSizeOther) => this.setState({ hiveSizeOther })}
+        hiveMaterialCallBack={(hiveMaterial) => this.setState({ hiveMaterial })}
+        frameSizeCallback={(frameSize) => this.setState({ frameSize })}
+      />
+    );
+  }
+
+  renderCameraView() {
+    const state = this.state;
+    const props = this.props;
+    // The randomizer's barcode scanner takes this place while it is open (with the randomizer).
+    if (state.isNetworkCamera) return <NetworkCameraSlot />;
+    return (
+      <FlirOneCameraView
+        allPermissionsGranted={props.allPermissionsGranted}
+        multiHiveEnabled={state.multiHiveEnabled}
+        tutorialActive={props.tutorialActive}
+        captureTime={state.captureTime}
+        isDataCollectionMode={state.isDataCollectionMode}
+        cameraDetectionViewVisible={state.cameraDetectionViewVisible}
+        hiveCount={state.hiveCount}
+        flirThumbnailPath={state.flirThumbnailPath}
+        selectedLocation={state.selectedLocation}
+        selectedPerson={state.selectedPerson}
+        cameraConnected={state.cameraConnected}
+        toggleFlirOneHiveSizeModal={this._toggleFlirOneHiveSizeModal}
+        resetHiveCount={this.resetHiveCount}
+        onBatteryChange={this._handleBatteryChange}
+        missingTagHandler={this._showMissingTagDialog}
+        _handleConnectionStatusChange={this._handleConnectionStatusChange}
+        dayTimeHandler={(ready) => this.capture.dayTimeHandler(ready)}
+        receiveCaptureEvent={(path) => this.capture.receiveCaptureEvent(path)}
+      />
+    );
+  }
+
+  render() {
+    const state = this.state;
+    return (
+      <View style={styles.screen} testID="cameraScreen">
+        <StatusBar hidden />
+        <NoSelectionErrorDialog
+          noSelectionErrorDialogVisible={state.noSelectionErrorDialogVisible}
+          selectedLocation={state.selectedLocation}
+          selectedPerson={state.selectedPerson}
+          userType={this.props.userType}
+          onDismiss={() => this.setState({ noSelectionErrorDialogVisible: false })}
+        />
+        {this.renderHeader()}
+        {this.renderPermissionNotice()}
+        {this.renderSelectionDialogs()}
+        {this.renderFlirOneHiveSizeModal()}
+        <ImageConfirmationModal
+          confirmationModalVisible={state.confirmationModalVisible}
+          imagePath={state.flirThumbnailPath}
+          cancelModal={() => this.setState({ confirmationModalVisible: false })}
+          invalidateImage={() => this.capture.invalidateImage(this.state.flirThumbnailPath)}
+          toggleFrameCountModalVisibility={() =>
+            this.setState((s) => ({ frameCountModalVisible: !s.frameCountModalVisible }))
+          }
+        />
+        {/* The research frame-count dialog and the randomizer's dialogs come in later. */}
+        {this.renderCameraView()}
+        {this.renderDatePicker()}
+      </View>
+    );
+  }
+
+  renderPermissionNotice() {
+    if (this.props.allPermissionsGranted) return null;
+    return (
+      <LightText style={styles.permissions} testID="cameraPermissionsMissing">
+        Allow the camera, your location and notifications in the settings to capture.
+      </LightText>
+    );
+  }
+
+  renderDatePicker() {
+    return null;
+  }
+}
+
+/** The Camera tab with its walkthrough (person, location, capture; "Finish" on the last). */
+const CameraScreen = withWalkthrough(CameraScreenView, { labels: CAMERA_TUTORIAL_LABELS });
+
+export default CameraScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  permissions: {
+    color: '#FF8A80',
+    backgroundColor: '#1A1718',
+    fontSize: normalize(13),
+    textAlign: 'center',
+    paddingVertical: normalize(4),
+    paddingHorizontal: normalize(12),
+  },
+});

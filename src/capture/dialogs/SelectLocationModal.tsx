@@ -1,0 +1,85 @@
+// Choose the Location tag for the next captures: the locations around the phone, or all of them.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { LabeledDropdown } from '../../ui/LabeledDropdown';
+import { BoldText } from '../../ui/text';
+import { ACCENT_YELLOW } from '../../ui/theme';
+import type { LocationEntry } from '../cameraScreenTypes';
+import { DialogFrame, dialogStyles } from './DialogFrame';
+
+export type SelectLocationModalProps = {
+  visible: boolean;
+  locations: readonly LocationEntry[];
+  currentLocations: readonly LocationEntry[];
+  showAllLocations: boolean;
+  selectedLocation: LocationEntry | null;
+  toggleAllLocations: (showAll: boolean) => void;
+  selectLocation: (location: LocationEntry) => void;
+  hideSelectLocationModal: () => void;
+};
+
+type ListedLocation = LocationEntry & { value: string };
+
+const withValue = (tag: LocationEntry): ListedLocation => ({
+  ...tag,
+  value: tag.value ?? tag.name,
+});
+
+export class SelectLocationModal extends React.Component<SelectLocationModalProps> {
+  render() {
+    const props = this.props;
+    const entries =
+      props.showAllLocations || props.currentLocations.length === 0
+        ? props.locations
+        : props.currentLocations;
+    return (
+      <DialogFrame visible={props.visible} testID="selectLocationModal">
+        <View style={styles.titleRow}>
+          <BoldText style={[dialogStyles.title, styles.title]} accessibilityRole="header">
+            Select Location
+          </BoldText>
+          <IconButton
+            icon={props.showAllLocations ? 'filter-outline' : 'filter'}
+            iconColor={ACCENT_YELLOW}
+            onPress={() => props.toggleAllLocations(!props.showAllLocations)}
+            testID="selectLocationFilter"
+            accessibilityLabel={props.showAllLocations ? 'Show nearby only' : 'Show all'}
+          />
+        </View>
+        <LabeledDropdown
+          label="Location"
+          data={entries.map(withValue)}
+          value={props.selectedLocation ? withValue(props.selectedLocation).value : ''}
+          returnEntry
+          callback={(entry) => props.selectLocation({ ...entry })}
+          testID="selectLocationDropdown"
+        />
+        <View style={dialogStyles.buttons}>
+          <Button
+            textColor="#FFFFFF"
+            onPress={props.hideSelectLocationModal}
+            testID="selectLocationCancel"
+          >
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT_YELLOW}
+            textColor="#000000"
+            onPress={props.hideSelectLocationModal}
+            testID="selectLocationDone"
+          >
+            Done
+          </Button>
+        </View>
+      </DialogFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { marginBottom: 0, flex: 1 },
+});
