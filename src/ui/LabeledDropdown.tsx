@@ -76,7 +76,7 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
           testID={testID}
           accessibilityState={{ expanded: isOpen }}
         >
-          {`${label}: ${value}`}
+          {label ? `${label}: ${value}` : value}
         </Button>
         {isOpen ? this.renderEntries() : null}
       </View>
