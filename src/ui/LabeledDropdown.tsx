@@ -76,7 +76,7 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
           testID={testID}
           accessibilityState={{ expanded: isOpen }}
         >
-          {label ? `${label}: ${value}` : value}
+          {`${label}: ${value}`}
         </Button>
         {isOpen ? this.renderEntries() : null}
       </View>
