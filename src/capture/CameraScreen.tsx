@@ -9,7 +9,6 @@ import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { getAssociatedPersons } from '../locations/geofence';
 import { GeoHelper } from '../locations/GeoHelper';
 import { recordError } from '../platform/crashReporter';
-import { files } from '../platform/files';
 import { network } from '../platform/network';
 import { torch } from '../platform/torch';
 import { type WalkthroughInputs, withWalkthrough } from '../settings/tutorial/withWalkthrough';
@@ -217,13 +216,13 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   }
 
   _handleConnectionStatusChange = (connected: boolean): void => {
-    if (!this.mounted) return;
     if (!this.startupDone) {
-      // The modes are not known yet; the change is applied once they are.
+      // The modes are not known yet (a camera already plugged in reports while the screen still
+      // starts); the change is applied once they are.
       this.pendingConnection = connected;
       return;
     }
-    if (this.state.isDataCollectionMode) return;
+    if (!this.mounted || this.state.isDataCollectionMode) return;
     this._applyConnection(connected);
   };
 
