@@ -27,8 +27,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear
     EXPO_OFFLINE: '1',
     // Drops the unused parts of large libraries (graphql, Amplify, the UI kit) from the bundle:
     // about a third of its size.
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.HEXALO_NO_TREE_SHAKING ? '0' : '1',
+    EXPO_UNSTABLE_TREE_SHAKING: process.env.HEXALO_NO_TREE_SHAKING ? '0' : '1',
   },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);

@@ -181,7 +181,7 @@ test('the terms and the attributions open and close', async () => {
   await byId('attributionsModal').waitFor({ state: 'detached' });
 });
 
-test('"Tutorial" walks the Summary steps and ends on the Camera tab', async () => {
+test('"Tutorial" walks the Summary steps, then the Camera tab\'s', async () => {
   await byId('startTutorial').click();
   await byId('summaryScreen').waitFor();
   const description = byId('stepDescription');
@@ -202,7 +202,20 @@ test('"Tutorial" walks the Summary steps and ends on the Camera tab', async () =
   assert.equal(await byId('tutorialFinish').innerText(), 'Next');
   await byId('tutorialFinish').click();
   await byId('cameraScreen').waitFor();
-  assert.equal(await byId('stepDescription').count(), 0);
+  // The walkthrough goes on over the Camera tab's three steps; the last one's button is "Finish".
+  const cameraTexts = [
+    'Select a Person before capturing an image.',
+    'Select a Location before capturing an image.',
+    'Click the red camera icon to capture images. You can also use the volume button to capture images.',
+  ];
+  for (const [index, text] of cameraTexts.entries()) {
+    if (index > 0) await byId('tutorialNext').click();
+    await page.getByText(text, { exact: true }).waitFor({ timeout: 10000 });
+  }
+  await shot('tutorial-camera-step-3');
+  assert.equal(await byId('tutorialFinish').innerText(), 'Finish');
+  await byId('tutorialFinish').click();
+  await byId('stepDescription').waitFor({ state: 'detached' });
 });
 
 test('Logout returns to the sign-in screen', async () => {
