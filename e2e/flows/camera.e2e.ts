@@ -1,0 +1,132 @@
+// The road of one image, as an inspector walks it: in an orchard of the demo ranch the app offers
+// the orchard, the simulated thermal camera is attached, two hives are captured (the button and a
+// volume key), and once the upload lock has passed the images reach the analysis bucket, the
+// Summary tab counts them as captured and uploaded, and the Home tab shows their graded strength.
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+
+const EMAIL = `beekeeper.${Date.now()}@example.com`;
+const PASSWORD = 'bees-in-july';
+const OUTPUT = 'e2e/.output';
+// The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
+const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  browser = await launchBrowser();
+  ({ context, page } = await openPhonePage(browser, {
+    permissions: ['camera', 'geolocation', 'notifications'],
+    geolocation: ORCHARD_4,
+  }));
+  // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
+  await page.clock.install();
+  await page.goto(appUrl());
+});
+
+after(async () => {
+  await context.close();
+  await browser.close();
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function shot(name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
+}
+
+test('a new beekeeper registers and signs in', async () => {
+  await byId('signInScreen').waitFor({ timeout: 30000 });
+  await byId('signInRegister').click();
+  await byId('registrationFirstName').fill('Ben');
+  await byId('registrationLastName').fill('Ortiz');
+  await byId('registrationUserType').click();
+  await byId('registrationUserType_0').click();
+  await byId('registrationCompanyName').fill('Valley Pollination');
+  await byId('registrationEmail').fill(EMAIL);
+  await byId('registrationPassword').fill(PASSWORD);
+  await byId('registrationPasswordReenter').fill(PASSWORD);
+  await byId('registrationAgreement').click();
+  const registeredAt = Date.now() - 1000;
+  await byId('registrationSubmit').click();
+  await byId('confirmSignUpCode').fill(await mailboxCode(EMAIL, 'signUp', { after: registeredAt }));
+  await byId('confirmSignUpConfirm').click();
+  await byId('signInEmail').fill(EMAIL);
+  await byId('signInPassword').fill(PASSWORD);
+  await byId('signInLogin').click();
+  await byId('homeScreen').waitFor({ timeout: 20000 });
+});
+
+test('the Camera tab offers the orchard the inspector stands in; "Yes" selects it and its person', async () => {
+  await byId('tab_camera').click();
+  await byId('cameraScreen').waitFor();
+  await page
+    .getByText('New location detected: "Orchard 4". Switch now?')
+    .waitFor({ timeout: 20000 });
+  await shot('camera-geofence-question');
+  await byId('geoConfirmation_yes').click();
+  await byId('locationSelectButton').getByText('Orchard 4').waitFor();
+  await byId('personSelectButton').getByText('Sunita Rao').waitFor();
+});
+
+test('with the simulated camera attached, the button and a volume key each capture a hive', async () => {
+  await byId('simulatedCameraAttach').click();
+  await byId('simulatedThermalPicture').waitFor();
+  await shot('camera-attached');
+  await byId('captureButton').click();
+  await byId('hiveCount').getByText('1').waitFor({ timeout: 10000 });
+  await page.keyboard.press('AudioVolumeUp');
+  await byId('hiveCount').getByText('2').waitFor({ timeout: 10000 });
+  await byId('thumbnail').waitFor();
+  await shot('camera-captured');
+});
+
+test('after the upload lock both images are uploaded and counted for the orchard', async () => {
+  // Past the two-minute lock, then long enough for the 30-second upload tick to come round.
+  await page.clock.fastForward(125000);
+  await page.clock.fastForward(31000);
+  await byId('tab_summary').click();
+  const row = byId('summaryRow_Orchard 4');
+  await row.waitFor();
+  const deadline = Date.now() + 30000;
+  let text = '';
+  while (Date.now() < deadline) {
+    text = (await row.textContent()) ?? '';
+    if (/Orchard 4\s*2\s*2/.test(text)) break;
+    await page.clock.fastForward(31000);
+    await byId('tab_home').click();
+    await byId('tab_summary').click();
+    await page.waitForTimeout(1000);
+  }
+  assert.match(text, /Orchard 4\s*2\s*2/);
+  await shot('summary-after-upload');
+});
+
+test('once the stand-in grader has graded them, the Home tab shows their strength', async () => {
+  const value = byId('averageStrengthValue');
+  const deadline = Date.now() + 30000;
+  let text = '';
+  while (Date.now() < deadline) {
+    // Showing the Summary tab reloads the statistics; the Home tab then shows what came back.
+    await byId('tab_summary').click();
+    await page.waitForTimeout(1000);
+    await byId('tab_home').click();
+    await value.waitFor();
+    text = (await value.textContent()) ?? '';
+    if (text !== '' && !/^0 Frames?$/.test(text)) break;
+    await page.waitForTimeout(1000);
+  }
+  assert.match(text, /^\d+(\.5)? Frames?$/);
+  assert.notEqual(text, '0 Frames');
+  assert.match((await byId('grade_total').textContent()) ?? '', /2/);
+  await shot('home-after-grading');
+});
