@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { confirmWithMailedCode, signIn as signInAs, submitRegistration } from '../accountSteps';
 import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
 
 const EMAIL = `Inspector.${Date.now()}@Example.com`;
@@ -36,28 +37,17 @@ async function fill(id: string, text: string) {
   await byId(id).fill(text);
 }
 
-async function register(email: string) {
-  await byId('signInRegister').click();
-  await byId('registrationScreen').waitFor();
-  await fill('registrationFirstName', 'Anna');
-  await fill('registrationLastName', 'Li');
-  await byId('registrationUserType').click();
-  await byId('registrationUserType_2').click();
-  await fill('registrationCompanyName', 'North Field Apiary');
-  await fill('registrationEmail', email);
-  await fill('registrationPassword', PASSWORD);
-  await fill('registrationPasswordReenter', PASSWORD);
-  await byId('registrationAgreement').click();
-  await byId('registrationSubmit').click();
-}
+const ACCOUNT = {
+  password: PASSWORD,
+  firstName: 'Anna',
+  lastName: 'Li',
+  userTypeIndex: 2,
+  companyName: 'North Field Apiary',
+} as const;
 
-async function signIn(email: string, password: string, employeeId = '') {
-  await byId('signInScreen').waitFor();
-  await fill('signInEmail', email);
-  await fill('signInPassword', password);
-  await fill('signInEmployeeID', employeeId);
-  await byId('signInLogin').click();
-}
+const register = (email: string) => submitRegistration(page, { ...ACCOUNT, email });
+const signIn = (email: string, password: string, employeeId = '') =>
+  signInAs(page, email, password, employeeId);
 
 test('opens on the sign-in screen with the product name', async () => {
   await byId('signInScreen').waitFor({ timeout: 30000 });
@@ -66,12 +56,8 @@ test('opens on the sign-in screen with the product name', async () => {
 });
 
 test('registers, confirms with the mailed code and signs in with an employee id', async () => {
-  const registeredAt = Date.now() - 1000;
-  await register(EMAIL);
-  await byId('confirmSignUpScreen').waitFor();
-  const code = await mailboxCode(LOWER_EMAIL, 'signUp', { after: registeredAt });
-  await fill('confirmSignUpCode', code);
-  await byId('confirmSignUpConfirm').click();
+  const registeredAt = await register(EMAIL);
+  await confirmWithMailedCode(page, EMAIL, registeredAt);
   await signIn(LOWER_EMAIL, PASSWORD, '  EMP-7 ');
   await byId('signedInScreen').waitFor({ timeout: 20000 });
   await byId('homeUserName').getByText('Anna Li').waitFor();

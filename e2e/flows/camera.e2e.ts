@@ -8,7 +8,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+import { registerAndSignIn } from '../accountSteps';
+import { appUrl, launchBrowser, openPhonePage } from '../browser';
 
 const EMAIL = `beekeeper.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -45,24 +46,14 @@ async function shot(name: string) {
 }
 
 test('a new beekeeper registers and signs in', async () => {
-  await byId('signInScreen').waitFor({ timeout: 30000 });
-  await byId('signInRegister').click();
-  await byId('registrationFirstName').fill('Ben');
-  await byId('registrationLastName').fill('Ortiz');
-  await byId('registrationUserType').click();
-  await byId('registrationUserType_0').click();
-  await byId('registrationCompanyName').fill('Valley Pollination');
-  await byId('registrationEmail').fill(EMAIL);
-  await byId('registrationPassword').fill(PASSWORD);
-  await byId('registrationPasswordReenter').fill(PASSWORD);
-  await byId('registrationAgreement').click();
-  const registeredAt = Date.now() - 1000;
-  await byId('registrationSubmit').click();
-  await byId('confirmSignUpCode').fill(await mailboxCode(EMAIL, 'signUp', { after: registeredAt }));
-  await byId('confirmSignUpConfirm').click();
-  await byId('signInEmail').fill(EMAIL);
-  await byId('signInPassword').fill(PASSWORD);
-  await byId('signInLogin').click();
+  await registerAndSignIn(page, {
+    email: EMAIL,
+    password: PASSWORD,
+    firstName: 'Ben',
+    lastName: 'Ortiz',
+    userTypeIndex: 0,
+    companyName: 'Valley Pollination',
+  });
   await byId('homeScreen').waitFor({ timeout: 20000 });
 });
 

@@ -7,7 +7,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+import { registerAndSignIn } from '../accountSteps';
+import { appUrl, launchBrowser, openPhonePage } from '../browser';
 
 const EMAIL = `grower.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -52,27 +53,14 @@ async function rowNames(): Promise<string[]> {
 }
 
 test('a new grower registers, signs in and lands on the Home tab', async () => {
-  await byId('signInScreen').waitFor({ timeout: 30000 });
-  await byId('signInRegister').click();
-  await byId('registrationScreen').waitFor();
-  await byId('registrationFirstName').fill('Anna');
-  await byId('registrationLastName').fill('Li');
-  await byId('registrationUserType').click();
-  await byId('registrationUserType_2').click();
-  await byId('registrationCompanyName').fill('North Field Apiary');
-  await byId('registrationEmail').fill(EMAIL);
-  await byId('registrationPassword').fill(PASSWORD);
-  await byId('registrationPasswordReenter').fill(PASSWORD);
-  await byId('registrationAgreement').click();
-  const registeredAt = Date.now() - 1000;
-  await byId('registrationSubmit').click();
-  await byId('confirmSignUpScreen').waitFor();
-  await byId('confirmSignUpCode').fill(await mailboxCode(EMAIL, 'signUp', { after: registeredAt }));
-  await byId('confirmSignUpConfirm').click();
-  await byId('signInScreen').waitFor();
-  await byId('signInEmail').fill(EMAIL);
-  await byId('signInPassword').fill(PASSWORD);
-  await byId('signInLogin').click();
+  await registerAndSignIn(page, {
+    email: EMAIL,
+    password: PASSWORD,
+    firstName: 'Anna',
+    lastName: 'Li',
+    userTypeIndex: 2,
+    companyName: 'North Field Apiary',
+  });
   await byId('homeScreen').waitFor({ timeout: 20000 });
   await page.getByText('Anna Li').waitFor();
   await byId('userAvatarInitials').getByText('AL').waitFor();
