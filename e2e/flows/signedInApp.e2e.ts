@@ -153,6 +153,20 @@ test('research mode goes on through the warning, renames the Camera tab and surv
   await shot('summary-research');
 });
 
+test("in research mode the Record tab's calendar sets the capture date", async () => {
+  await byId('tab_camera').click();
+  await byId('cameraScreen').waitFor();
+  await byId('dateOverrideButton').click();
+  const day = page.locator('[data-testid="dateTimePicker"]');
+  await day.fill('2021-07-05');
+  await byId('cameraDatePicker').waitFor({ state: 'detached' });
+  await byId('dateOverrideButton').click();
+  assert.equal(await day.inputValue(), '2021-07-05');
+  await shot('record-date-picker', { settle: true });
+  await byId('cameraDatePicker_backdrop').click({ position: { x: 10, y: 10 } });
+  await byId('cameraDatePicker').waitFor({ state: 'detached' });
+});
+
 test('the terms and the attributions open and close', async () => {
   await byId('tab_settings').click();
   await byId('openPDF').click();

@@ -1,4 +1,5 @@
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
@@ -310,4 +311,26 @@ describe('the geofence on the Camera tab', () => {
     await act(async () => undefined);
     expect(fakeDevice.toast.shown).toEqual([]);
   });
+});
+
+describe('the research capture date', () => {
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)(
+    'on %s opens from the calendar button and keeps the picked UTC day (still open: %s)',
+    async (os, staysOpen) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await storeSettings({ dataCollectionMode: true });
+      const view = await startCamera();
+      fireEvent.press(view.getByTestId('dateOverrideButton'));
+      fireEvent.changeText(view.getByTestId('dateTimePicker'), '2021-07-05');
+      expect(view.queryByTestId('cameraDatePicker') !== null).toBe(staysOpen);
+      if (!staysOpen) fireEvent.press(view.getByTestId('dateOverrideButton'));
+      expect(view.getByTestId('dateTimePicker').props.value).toBe('2021-07-05');
+      // A tap outside closes it, keeping the day.
+      fireEvent.press(view.getByTestId('cameraDatePicker_backdrop'));
+      expect(view.queryByTestId('cameraDatePicker')).toBeNull();
+    },
+  );
 });

@@ -22,7 +22,7 @@ import {
   HIVE_RANDOMIZER_MODES,
   HIVE_SIZE_DATA,
 } from '../shell/constants';
-import { normalize } from '../shell/device';
+import { getOS, normalize } from '../shell/device';
 import { resolveSettings, SettingsDao } from '../storage/SettingsDao';
 import { TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
@@ -45,6 +45,7 @@ import type {
   PersonEntry,
 } from './cameraScreenTypes';
 import { CAMERA_TUTORIAL_LABELS } from './cameraTutorialSteps';
+import { DateOverridePicker } from './dialogs/DateOverridePicker';
 import { ImageConfirmationModal } from './dialogs/ImageConfirmationModal';
 import { NoSelectionErrorDialog } from './dialogs/NoSelectionErrorDialog';
 import { SelectLocationModal } from './dialogs/SelectLocationModal';
@@ -433,7 +434,17 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   }
 
   renderDatePicker() {
-    return null;
+    return (
+      <DateOverridePicker
+        datePickerVisible={this.state.datePickerVisible}
+        dateOverride={this.state.dateOverride}
+        onDismiss={() => this.setState({ datePickerVisible: false })}
+        onChange={(_event, date) =>
+          // iOS shows the picker inline and keeps it open for another pick; elsewhere a pick closes it.
+          this.setState({ dateOverride: date, datePickerVisible: getOS() === 'ios' })
+        }
+      />
+    );
   }
 }
 

@@ -75,6 +75,11 @@ jest.mock('../backgroundTasks', () => ({
   backgroundTasks: { unregisterAll: async () => undefined },
 }));
 
+// The phone's date picker is a native dialog; tests type the day instead.
+jest.mock('../datePicker', () => ({
+  DatePickerField: jest.requireActual('./FakeDatePicker').FakeDatePickerField,
+}));
+
 // Errors go to the recording reporter, so tests can tell a reported failure from a swallowed one.
 jest.mock('../crashReporter', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
