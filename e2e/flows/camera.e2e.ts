@@ -121,3 +121,19 @@ test('once the stand-in grader has graded them, the Home tab shows their strengt
   assert.match((await byId('grade_total').textContent()) ?? '', /2/);
   await shot('home-after-grading');
 });
+
+test('the hive details refuse an "Other" hive size without its text', async () => {
+  await byId('tab_camera').click();
+  await byId('cameraScreen').waitFor();
+  await byId('setMetaButton').click();
+  await byId('flirOneHiveSizeModal').waitFor();
+  await byId('hiveSizeDropdown').click();
+  await byId('flirOneHiveSizeModal').getByText('Other', { exact: true }).click();
+  await byId('otherHiveSize').waitFor();
+  await byId('hiveSizeDone').click();
+  await page.getByText('Error: Hive size is required.').waitFor();
+  await shot('camera-hive-size-error');
+  await byId('otherHiveSize').fill('Double-deep, 9-frame');
+  await byId('hiveSizeDone').click();
+  await byId('flirOneHiveSizeModal').waitFor({ state: 'detached' });
+});
