@@ -1,12 +1,13 @@
 // Choose the Location tag for the next captures: the locations around the phone, or all of them.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { LabeledDropdown } from '../../ui/LabeledDropdown';
 import { BoldText } from '../../ui/text';
 import { ACCENT_YELLOW } from '../../ui/theme';
 import type { LocationEntry } from '../cameraScreenTypes';
+import { CancelDoneButtons } from './CancelDoneButtons';
 import { DialogFrame, dialogStyles } from './DialogFrame';
 
 export type SelectLocationModalProps = {
@@ -56,24 +57,7 @@ export class SelectLocationModal extends React.Component<SelectLocationModalProp
           callback={(entry) => props.selectLocation({ ...entry })}
           testID="selectLocationDropdown"
         />
-        <View style={dialogStyles.buttons}>
-          <Button
-            textColor="#FFFFFF"
-            onPress={props.hideSelectLocationModal}
-            testID="selectLocationCancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={ACCENT_YELLOW}
-            textColor="#000000"
-            onPress={props.hideSelectLocationModal}
-            testID="selectLocationDone"
-          >
-            Done
-          </Button>
-        </View>
+        <CancelDoneButtons onClose={props.hideSelectLocationModal} testIDPrefix="selectLocation" />
       </DialogFrame>
     );
   }

@@ -1,13 +1,14 @@
 // Choose the Person tag for the next captures: the persons of the chosen location, or all of them.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { getSubpersonText } from '../../shell/constants';
 import type { TagSummaryEntry } from '../../shell/navigatorTypes';
 import { LabeledDropdown } from '../../ui/LabeledDropdown';
 import { BoldText } from '../../ui/text';
 import { ACCENT_YELLOW } from '../../ui/theme';
+import { CancelDoneButtons } from './CancelDoneButtons';
 import { DialogFrame, dialogStyles } from './DialogFrame';
 
 type PersonEntry = TagSummaryEntry & { value: string };
@@ -66,24 +67,7 @@ export class SelectPersonModal extends React.Component<SelectPersonModalProps> {
           callback={(entry) => props.selectPerson({ ...entry })}
           testID="selectPersonDropdown"
         />
-        <View style={dialogStyles.buttons}>
-          <Button
-            textColor="#FFFFFF"
-            onPress={props.hideSelectPersonModal}
-            testID="selectPersonCancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={ACCENT_YELLOW}
-            textColor="#000000"
-            onPress={props.hideSelectPersonModal}
-            testID="selectPersonDone"
-          >
-            Done
-          </Button>
-        </View>
+        <CancelDoneButtons onClose={props.hideSelectPersonModal} testIDPrefix="selectPerson" />
       </DialogFrame>
     );
   }
