@@ -9,8 +9,14 @@ import { fakeDevice } from '../platform/testing/fakeDevice';
 import { OFFLINE, ONLINE_WIFI } from '../platform/testing/FakeNetwork';
 import { BackendClient } from './client';
 import { GraphQLHelper } from './GraphQLHelper';
-import { CREATE_USER, OPERATIONS } from './operations';
-import { newAccount, nodeFetch, runningStack, type TestAccount } from './testing/integrationStack';
+import { OPERATIONS } from './operations';
+import {
+  createBackendUser,
+  newAccount,
+  nodeFetch,
+  runningStack,
+  type TestAccount,
+} from './testing/integrationStack';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
 const running = runningStack();
@@ -47,30 +53,6 @@ function goOnline() {
   fakeDevice.network.set(ONLINE_WIFI);
 }
 
-async function createUser(client: BackendClient, email: string) {
-  await client.mutate({
-    mutation: CREATE_USER,
-    variables: {
-      createUserInput: {
-        user_id: email,
-        user_type: 'Beekeeper',
-        first_name: 'Test',
-        last_name: 'Inspector',
-        email,
-        co_name: 'Apiary Co',
-        city: 'Turlock',
-        state: 'CA',
-        street: '1 Orchard Rd',
-        zip: 95380,
-        country: 'US',
-        phone: '5550100',
-        acres: 0,
-        balance: 0,
-      },
-    },
-  });
-}
-
 describeWithStack('the backend client against the local stack', () => {
   let account: TestAccount;
 
@@ -104,7 +86,7 @@ describeWithStack('the backend client against the local stack', () => {
     it('round-trips the user, tags, tag maps, images and statistics', async () => {
       const client = buildClient(account);
       const helper = new GraphQLHelper(client);
-      await createUser(client, account.email);
+      await createBackendUser(client, account.email, 'Apiary Co');
 
       expect(await helper.getUser(account.email)).toMatchObject({
         user_id: account.email,
@@ -187,7 +169,7 @@ describeWithStack('the backend client against the local stack', () => {
     it('holds a mutation made offline, keeps it over a restart, and delivers it when the network returns', async () => {
       const offlineAccount = await newAccount(stack);
       const first = buildClient(offlineAccount);
-      await createUser(first, offlineAccount.email);
+      await createBackendUser(first, offlineAccount.email, 'Apiary Co');
       const helper = new GraphQLHelper(first);
       const before = await helper.getTagsForUser(offlineAccount.email);
 

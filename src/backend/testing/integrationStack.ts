@@ -1,7 +1,8 @@
 // What the app's integration tests know of the local stack started for them, and how they get an
 // account on it: signed up, confirmed with the mailed code and signed in over Cognito's JSON
 // protocol (USER_PASSWORD_AUTH, as the local stack's user pool takes it).
-import type { BackendSession } from '../client';
+import type { BackendClient, BackendSession } from '../client';
+import { CREATE_USER } from '../operations';
 
 export type RunningStack = {
   settings: Record<string, string>;
@@ -48,12 +49,12 @@ export const nodeFetch: typeof fetch =
 
 let counter = 0;
 
-export type TestAccount = { email: string; session: BackendSession };
+export type TestAccount = { email: string; session: BackendSession; idToken: string };
 
 /** A new confirmed account on the stack, signed in. */
-export async function newAccount(stack: RunningStack): Promise<TestAccount> {
+export async function newAccount(stack: RunningStack, prefix = 'app'): Promise<TestAccount> {
   counter += 1;
-  const email = `app.${process.pid}.${Date.now()}.${counter}@example.com`;
+  const email = `${prefix}.${process.pid}.${Date.now()}.${counter}@example.com`;
   const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
   const ClientId = stack.settings.USER_POOL_WEB_CLIENT_ID;
   await cognito(stack, 'SignUp', {
@@ -79,6 +80,39 @@ export async function newAccount(stack: RunningStack): Promise<TestAccount> {
     AuthFlow: 'USER_PASSWORD_AUTH',
     AuthParameters: { USERNAME: email, PASSWORD: password },
   });
-  const result = signedIn.AuthenticationResult as { AccessToken: string };
-  return { email, session: { accessToken: result.AccessToken, owner: email } };
+  const result = signedIn.AuthenticationResult as { AccessToken: string; IdToken: string };
+  return {
+    email,
+    session: { accessToken: result.AccessToken, owner: email },
+    idToken: result.IdToken,
+  };
+}
+
+/** Creates the backend user record (the stack gives a new user its demo tags). */
+export async function createBackendUser(
+  client: BackendClient,
+  email: string,
+  companyName = 'North Field Apiary',
+): Promise<void> {
+  await client.mutate({
+    mutation: CREATE_USER,
+    variables: {
+      createUserInput: {
+        user_id: email,
+        user_type: 'Beekeeper',
+        first_name: 'Test',
+        last_name: 'Inspector',
+        email,
+        co_name: companyName,
+        city: 'Turlock',
+        state: 'CA',
+        street: '1 Orchard Rd',
+        zip: 95380,
+        country: 'US',
+        phone: '5550100',
+        acres: 0,
+        balance: 0,
+      },
+    },
+  });
 }

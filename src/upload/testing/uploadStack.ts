@@ -5,8 +5,12 @@ import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import { BackendClient } from '../../backend/client';
-import { CREATE_USER } from '../../backend/operations';
-import { nodeFetch, type RunningStack } from '../../backend/testing/integrationStack';
+import {
+  createBackendUser,
+  newAccount,
+  nodeFetch,
+  type RunningStack,
+} from '../../backend/testing/integrationStack';
 import { encodeObjectKey, type StorageCredentials } from '../../platform/objectStorage';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
 
@@ -27,39 +31,13 @@ async function call(url: string, target: string, body: unknown): Promise<Record<
   return answer;
 }
 
-let counter = 0;
-
 /** A new confirmed account, signed in, with its identity-pool credentials. */
 export async function newStackUser(stack: RunningStack): Promise<StackUser> {
-  counter += 1;
-  const email = `upload.${process.pid}.${Date.now()}.${counter}@example.com`;
-  const password = `pw-${Math.random().toString(36).slice(2)}-Aa1`;
-  const pool = 'AWSCognitoIdentityProviderService';
-  const ClientId = stack.settings.USER_POOL_WEB_CLIENT_ID;
-  await call(stack.urls.userPool, `${pool}.SignUp`, {
-    ClientId,
-    Username: email,
-    Password: password,
-    UserAttributes: [{ Name: 'email', Value: email }],
-  });
-  const mail = (await (
-    await nodeFetch(`${stack.urls.mailbox}/${encodeURIComponent(email)}`)
-  ).json()) as { signUp: { code: string } };
-  await call(stack.urls.userPool, `${pool}.ConfirmSignUp`, {
-    ClientId,
-    Username: email,
-    ConfirmationCode: mail.signUp.code,
-  });
-  const signedIn = await call(stack.urls.userPool, `${pool}.InitiateAuth`, {
-    ClientId,
-    AuthFlow: 'USER_PASSWORD_AUTH',
-    AuthParameters: { USERNAME: email, PASSWORD: password },
-  });
-  const tokens = signedIn.AuthenticationResult as { AccessToken: string; IdToken: string };
-
+  const account = await newAccount(stack, 'upload');
+  const { email } = account;
   const identityUrl = stack.settings.COGNITO_IDENTITY_ENDPOINT;
   const provider = `${stack.urls.userPool.replace(/^http:\/\//, '')}/${stack.settings.USER_POOL_ID}`;
-  const Logins = { [provider]: tokens.IdToken };
+  const Logins = { [provider]: account.idToken };
   const { IdentityId } = await call(identityUrl, 'AWSCognitoIdentityService.GetId', {
     IdentityPoolId: stack.settings.IDENTITY_POOL_ID,
     Logins,
@@ -71,7 +49,7 @@ export async function newStackUser(stack: RunningStack): Promise<StackUser> {
   const credentials = answer.Credentials as Record<string, string>;
   return {
     email,
-    accessToken: tokens.AccessToken,
+    accessToken: account.session.accessToken,
     credentials: {
       accessKeyId: credentials.AccessKeyId,
       secretAccessKey: credentials.SecretKey,
@@ -103,30 +81,7 @@ export function stackClient(stack: RunningStack, user: StackUser, fetchImpl: typ
   });
 }
 
-/** Creates the backend user record (the stack gives a new user its demo tags). */
-export async function createBackendUser(client: BackendClient, email: string): Promise<void> {
-  await client.mutate({
-    mutation: CREATE_USER,
-    variables: {
-      createUserInput: {
-        user_id: email,
-        user_type: 'Beekeeper',
-        first_name: 'Test',
-        last_name: 'Inspector',
-        email,
-        co_name: 'North Field Apiary',
-        city: 'Turlock',
-        state: 'CA',
-        street: '1 Orchard Rd',
-        zip: 95380,
-        country: 'US',
-        phone: '5550100',
-        acres: 0,
-        balance: 0,
-      },
-    },
-  });
-}
+export { createBackendUser };
 
 export type StoredObject = { status: number; metadata: Record<string, string>; body: Uint8Array };
 
