@@ -8,6 +8,7 @@ import { files } from '../platform/files';
 import { createManualInspectorData, DEFAULT_FRAME_SIZE } from '../shell/constants';
 import { TaskDao } from '../storage/TaskDao';
 import type { CameraScreenView } from './CameraScreen';
+import type { LocationEntry, PersonEntry } from './cameraScreenTypes';
 import {
   buildDataCollectionMetadata,
   buildProductionRecord,
@@ -20,11 +21,33 @@ import { CaptureRecordStore } from './CaptureRecordStore';
 import type { DayImageReady } from './FlirOneCameraView';
 import { researchFormError } from './MetaValidator';
 
+type Selection = { selectedLocation: LocationEntry | null; selectedPerson: PersonEntry | null };
+
 export class CameraCapture {
   private readonly store = new CaptureRecordStore();
   private readonly taskDao = new TaskDao();
+  /** The last time both tags were chosen: what a capture command was sent with. */
+  private lastFullSelection: Selection | null = null;
 
   constructor(private readonly screen: CameraScreenView) {}
+
+  /** Called after each change of the screen's state; remembers a selection of both tags. */
+  noteSelection(selectedLocation: LocationEntry | null, selectedPerson: PersonEntry | null): void {
+    if (selectedLocation && selectedPerson)
+      this.lastFullSelection = { selectedLocation, selectedPerson };
+  }
+
+  /**
+   * The tags a saved picture is recorded under. A capture is only sent with both tags chosen, so
+   * a picture that arrives after the selection was cleared (the inspector said "Yes" to leaving
+   * while it was being written) belongs to the last full selection; without this it would stay on
+   * the phone with no record and never be uploaded.
+   */
+  private selectionForSave(): Selection {
+    const { selectedLocation, selectedPerson } = this.screen.state;
+    if (selectedLocation || !this.lastFullSelection) return { selectedLocation, selectedPerson };
+    return this.lastFullSelection;
+  }
 
   private user() {
     const { name, email, companyName, photographerID } = this.screen.props;
@@ -36,8 +59,7 @@ export class CameraCapture {
     };
   }
 
-  private relatedTags(): RelatedTag[] {
-    const { selectedLocation, selectedPerson } = this.screen.state;
+  private relatedTags({ selectedLocation, selectedPerson }: Selection): RelatedTag[] {
     // The randomizer's External tag joins here once the randomizer is in.
     const externalTag = null;
     const locationTags = (this.screen.props.groupedTags.Location ?? []) as RelatedTag[];
@@ -70,10 +92,11 @@ export class CameraCapture {
     const path = documentPathOf(filePath, files.documentDirectory);
     await this.ensureWeather();
     const state = this.screen.state;
-    if (!state.isDataCollectionMode && path !== '' && state.selectedLocation) {
+    const selection = this.selectionForSave();
+    if (!state.isDataCollectionMode && path !== '' && selection.selectedLocation) {
       const record = buildProductionRecord({
         bucket: settings.ANALYSIS_BUCKET ?? '',
-        relatedTags: this.relatedTags(),
+        relatedTags: this.relatedTags(selection),
         allTagIDs: this.screen.props.allTagIDs,
         hiveType: state.hiveType,
         hiveSize: state.hiveSize,
@@ -137,7 +160,7 @@ export class CameraCapture {
       multiHiveEnabled: state.multiHiveEnabled,
       isNetworkCamera: state.isNetworkCamera,
       dateOverride: state.dateOverride,
-      relatedTags: this.relatedTags(),
+      relatedTags: this.relatedTags(state),
       position: this.screen.tracker.memory.position,
       compassAngle: this.screen.tracker.memory.compassAngle,
       user: this.user(),

@@ -284,7 +284,7 @@ describe('the geofence on the Camera tab', () => {
     backend.intersecting = [LEAF];
     const view = await startCamera();
     await waitFor(() => expect(fakeDevice.toast.current).not.toBeNull());
-    const yes = answerGeofence('geoConfirmation_yes');
+    const yes = answerGeofence(view, 'geoConfirmation_yes');
     await act(async () => fireEvent.press(yes));
     expect(view.getByTestId('locationSelectButton_caption')).toHaveTextContent('North Row');
     expect(view.getByTestId('personSelectButton_caption')).toHaveTextContent('Ben Ode');
@@ -296,10 +296,42 @@ describe('the geofence on the Camera tab', () => {
         "It looks like you're leaving North Row. Is this correct?",
       ),
     );
-    const leavingYes = answerGeofence('geoConfirmation_yes');
+    const leavingYes = answerGeofence(view, 'geoConfirmation_yes');
     await act(async () => fireEvent.press(leavingYes));
     expect(view.getByTestId('locationSelectButton_caption')).toHaveTextContent('Location');
     expect(view.getByTestId('personSelectButton_caption')).toHaveTextContent('Person');
+  });
+
+  it('records a picture still being written when the inspector confirms leaving under the tags it was taken with', async () => {
+    fakeDevice.thermalCamera.attach();
+    fakeDevice.location.setPosition(fix());
+    backend.intersecting = [LEAF];
+    const view = await startCamera();
+    await waitFor(() => expect(fakeDevice.toast.current).not.toBeNull());
+    const yes = answerGeofence(view, 'geoConfirmation_yes');
+    await act(async () => fireEvent.press(yes));
+
+    // The picture's file is still being written while the inspector walks out and says "Yes".
+    let finishWrite = () => undefined as void;
+    const written = new Promise<void>((resolve) => (finishWrite = resolve));
+    const writeBase64 = fakeDevice.files.writeBase64.bind(fakeDevice.files);
+    jest.spyOn(fakeDevice.files, 'writeBase64').mockImplementationOnce(async (path, base64) => {
+      await written;
+      await writeBase64(path, base64);
+    });
+    fireEvent.press(view.getByTestId('captureButton'));
+    backend.intersecting = [];
+    await act(async () => fakeDevice.location.moveTo(fix(5, 37.5)));
+    await waitFor(() => expect(fakeDevice.toast.current?.message).toMatch(/leaving North Row/));
+    const leaving = answerGeofence(view, 'geoConfirmation_yes');
+    await act(async () => fireEvent.press(leaving));
+    expect(view.getByTestId('locationSelectButton_caption')).toHaveTextContent('Location');
+
+    await act(async () => finishWrite());
+    await waitFor(() => expect(view.getByTestId('hiveCount')).toHaveTextContent('1'));
+    const stored = await tasks();
+    expect(stored.map(([path]) => path)).toEqual(jpegFiles());
+    expect(stored[0][1]).toMatchObject({ tags: 'leaf,p1,yard' });
   });
 
   it('asks nothing while the location dialog lists every location', async () => {

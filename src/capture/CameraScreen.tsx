@@ -159,6 +159,10 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     void this._start();
   }
 
+  componentDidUpdate(): void {
+    this.capture.noteSelection(this.state.selectedLocation, this.state.selectedPerson);
+  }
+
   componentWillUnmount(): void {
     this.mounted = false;
     void torch.setEnabled(false);

@@ -1,7 +1,7 @@
 // Helpers for the Camera tab's tests: a small location tree with its persons, the screen's inputs,
 // and a rendering with services the test controls.
 import { render } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
+import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Tag } from '../backend/records';
@@ -39,7 +39,18 @@ export const backend = { intersecting: [] as LocationTag[] };
 
 export type CameraRender = ReturnType<typeof render> & {
   weatherRequests: PositionFix[];
+  /** Draws the screen again with the toast banner now showing. */
+  redraw(): void;
 };
+
+/**
+ * The custom content of the toast banner now showing, drawn in the screen's own tree (queries and
+ * presses work on one rendered tree at a time).
+ */
+function ToastBanner() {
+  const banner = fakeDevice.toast.current;
+  return banner?.renderCustomContent ? <>{banner.renderCustomContent()}</> : null;
+}
 
 export async function storeSettings(record: SettingsRecord): Promise<void> {
   await new SettingsDao().storeSettings(EMAIL, record);
@@ -75,33 +86,38 @@ export function renderCamera(
     userType: 'Grower',
     ...overrides,
   };
-  const rendered = render(
+  const screenServices = {
+    credentialsHelper: { getAuthenticatedUser: async () => ({ email: EMAIL }) },
+    geoHelper: new GeoHelper({
+      getLocationsForUserPosition: async () => backend.intersecting,
+    }),
+    // The tag entries stand in for the backend's records; the geofence reads only what they hold.
+    tagQueries: {
+      getTagsForUser: async () => [...LOCATIONS, ...PERSONS] as unknown as Tag[],
+    },
+    ...services,
+  };
+  // A new element each time, so a re-render draws the banner now showing.
+  const tree = () => (
     <PaperProvider theme={APP_THEME}>
-      <CameraScreen
-        {...props}
-        services={{
-          credentialsHelper: { getAuthenticatedUser: async () => ({ email: EMAIL }) },
-          geoHelper: new GeoHelper({
-            getLocationsForUserPosition: async () => backend.intersecting,
-          }),
-          // The tag entries stand in for the backend's records; the geofence reads only what they hold.
-          tagQueries: {
-            getTagsForUser: async () => [...LOCATIONS, ...PERSONS] as unknown as Tag[],
-          },
-          ...services,
-        }}
-      />
-    </PaperProvider>,
+      <CameraScreen {...props} services={screenServices} />
+      <ToastBanner />
+    </PaperProvider>
   );
-  return Object.assign(rendered, { weatherRequests });
+  const rendered = render(tree());
+  return Object.assign(rendered, { weatherRequests, redraw: () => rendered.rerender(tree()) });
 }
 
-/** Presses a button of the geofence banner now showing. */
-export function answerGeofence(testID: 'geoConfirmation_yes' | 'geoConfirmation_no') {
-  const banner = fakeDevice.toast.current;
-  if (!banner?.renderCustomContent) throw new Error('No geofence question is showing');
-  const buttons = render(banner.renderCustomContent() as ReactElement);
-  return buttons.getByTestId(testID);
+/** A button of the geofence banner now showing, to press. */
+export function answerGeofence(
+  view: CameraRender,
+  testID: 'geoConfirmation_yes' | 'geoConfirmation_no',
+) {
+  if (!fakeDevice.toast.current?.renderCustomContent) {
+    throw new Error('No geofence question is showing');
+  }
+  view.redraw();
+  return view.getByTestId(testID);
 }
 
 export function jpegFiles(prefix = ''): string[] {
