@@ -32,9 +32,12 @@ async function main(): Promise<number> {
     }
     const server = await startWebServer(path.join(ROOT, 'dist'), 0);
     try {
+      // `npm run test:e2e -- camera` runs only the flows whose file names hold "camera".
+      const only = process.argv.slice(2);
       const flows = fs
         .readdirSync(path.join(__dirname, 'flows'))
         .filter((name) => name.endsWith('.e2e.ts'))
+        .filter((name) => only.length === 0 || only.some((part) => name.includes(part)))
         .sort()
         .map((name) => path.join('e2e', 'flows', name));
       // Asynchronous: the stack and the web server live in this process and must keep answering.

@@ -64,6 +64,14 @@ test('the Camera tab offers the orchard the inspector stands in; "Yes" selects i
     .getByText('New location detected: "Orchard 4". Switch now?')
     .waitFor({ timeout: 20000 });
   await shot('camera-geofence-question');
+
+  // Nothing is chosen yet: a capture names what is missing, in a beekeeper's words.
+  await byId('captureButton').click();
+  await page.getByText('No location and grower selected').waitFor();
+  await shot('camera-nothing-selected');
+  await byId('errorDialogOk').click();
+  await page.getByText('No location and grower selected').waitFor({ state: 'detached' });
+
   await byId('geoConfirmation_yes').click();
   await byId('locationSelectButton').getByText('Orchard 4').waitFor();
   await byId('personSelectButton').getByText('Sunita Rao').waitFor();
