@@ -28,6 +28,17 @@ async function startCamera(...args: Parameters<typeof renderCamera>): Promise<Ca
   return view;
 }
 
+/** Starts the screen standing in the leaf, and answers "Yes" to its new-location question. */
+async function startInLeaf(): Promise<CameraRender> {
+  fakeDevice.location.setPosition(fix());
+  backend.intersecting = [LEAF];
+  const view = await startCamera();
+  await waitFor(() => expect(fakeDevice.toast.current).not.toBeNull());
+  const yes = answerGeofence(view, 'geoConfirmation_yes');
+  await act(async () => fireEvent.press(yes));
+  return view;
+}
+
 /** Selects the leaf and its one person through the location dialog. */
 function selectLeaf(view: CameraRender) {
   fireEvent.press(view.getByTestId('locationSelectButton'));
@@ -280,12 +291,7 @@ describe('the geofence on the Camera tab', () => {
   });
 
   it('"Yes" selects the leaf and its one person; walking out asks whether the inspector is leaving', async () => {
-    fakeDevice.location.setPosition(fix());
-    backend.intersecting = [LEAF];
-    const view = await startCamera();
-    await waitFor(() => expect(fakeDevice.toast.current).not.toBeNull());
-    const yes = answerGeofence(view, 'geoConfirmation_yes');
-    await act(async () => fireEvent.press(yes));
+    const view = await startInLeaf();
     expect(view.getByTestId('locationSelectButton_caption')).toHaveTextContent('North Row');
     expect(view.getByTestId('personSelectButton_caption')).toHaveTextContent('Ben Ode');
 
@@ -304,12 +310,7 @@ describe('the geofence on the Camera tab', () => {
 
   it('records a picture still being written when the inspector confirms leaving under the tags it was taken with', async () => {
     fakeDevice.thermalCamera.attach();
-    fakeDevice.location.setPosition(fix());
-    backend.intersecting = [LEAF];
-    const view = await startCamera();
-    await waitFor(() => expect(fakeDevice.toast.current).not.toBeNull());
-    const yes = answerGeofence(view, 'geoConfirmation_yes');
-    await act(async () => fireEvent.press(yes));
+    const view = await startInLeaf();
 
     // The picture's file is still being written while the inspector walks out and says "Yes".
     let finishWrite = () => undefined as void;
