@@ -6,12 +6,15 @@ import type { GraphQLHelper } from '../backend/GraphQLHelper';
 import { computeAngle } from '../locations/CompassHelper';
 import {
   applyGeofenceAnswer,
+  type AskedQuestionMemory,
   createGeofenceMemory,
   decideGeofenceCheck,
+  forgetGeofenceQuestion,
   type GeofenceGate,
   type GeofenceMemory,
   type GeofenceQuestion,
   isGeofenceFix,
+  isGeofenceGateOpen,
   ONE_SHOT_POSITION_OPTIONS,
   updateCurrentTags,
   WATCH_POSITION_OPTIONS,
@@ -117,31 +120,48 @@ export class CameraPositionTracker {
     groupedTags: Record<string, readonly unknown[]>,
   ): Promise<void> {
     const search = await this.services.geoHelper.findLeafLocations(fix, groupedTags);
+    const before = this.memory;
     const decision = decideGeofenceCheck(
       this.memory,
       search,
       this.screen.personDict(),
-      { isAlive: this.screen.isAlive(), ...this.screen.gate() },
+      this.gate(),
       Date.now(),
     );
     this.memory = decision.memory;
     const question = decision.question;
     if (!question) return;
+    const asked = { before, asked: decision.memory };
     if (question.fetchWeatherFirst) {
       await this.screen.fetchUpdatedWeather(fix);
       if (!this.screen.isAlive()) return;
+      // An import, a dialog or another question may have begun during the wait.
+      if (!isGeofenceGateOpen(this.gate())) {
+        this.memory = forgetGeofenceQuestion(this.memory, asked);
+        return;
+      }
     }
-    await this.showGeofenceConfirmation(question);
+    await this.showGeofenceConfirmation(question, asked);
+  }
+
+  private gate(): GeofenceGate {
+    return { isAlive: this.screen.isAlive(), ...this.screen.gate() };
   }
 
   async showGeofenceConfirmation(
     question: GeofenceQuestion<LocationTag, TagSummaryEntry>,
+    asked: AskedQuestionMemory,
   ): Promise<void> {
     this.screen.change({ geofenceConfirmationVisible: true });
-    const answer = await showGeofenceQuestion(question);
+    const outcome = await showGeofenceQuestion(question);
     if (!this.screen.isAlive()) return;
-    this.memory = applyGeofenceAnswer(this.memory, question, answer);
-    if (answer === 'no') {
+    if (outcome === 'dismissed') {
+      this.memory = forgetGeofenceQuestion(this.memory, asked);
+      this.screen.change({ geofenceConfirmationVisible: false });
+      return;
+    }
+    this.memory = applyGeofenceAnswer(this.memory, question, outcome);
+    if (outcome === 'no') {
       this.screen.change({ geofenceConfirmationVisible: false });
       return;
     }

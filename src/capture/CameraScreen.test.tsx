@@ -335,6 +335,26 @@ describe('the geofence on the Camera tab', () => {
     expect(stored[0][1]).toMatchObject({ tags: 'leaf,p1,yard' });
   });
 
+  it('asks again at the next fix when another banner pushed the question away unanswered', async () => {
+    fakeDevice.thermalCamera.attach();
+    fakeDevice.location.setPosition(fix());
+    backend.intersecting = [LEAF];
+    const view = await startCamera();
+    const question = 'New location detected: "North Row". Switch now?';
+    await waitFor(() => expect(fakeDevice.toast.current?.message).toBe(question));
+
+    // The inspector picks the row by hand and captures, but the picture's record cannot be kept.
+    selectLeaf(view);
+    fakeDevice.storage.failNext('setItem');
+    fireEvent.press(view.getByTestId('captureButton'));
+    await waitFor(() =>
+      expect(fakeDevice.toast.current?.message).toBe('The image could not be saved.'),
+    );
+
+    await act(async () => fakeDevice.location.moveTo(fix(5, 37.4301)));
+    await waitFor(() => expect(fakeDevice.toast.current?.message).toBe(question));
+  });
+
   it('asks nothing while the location dialog lists every location', async () => {
     const view = await startCamera();
     fireEvent.press(view.getByTestId('locationSelectButton'));

@@ -33,22 +33,29 @@ export function GeofenceConfirmationButtons({ onAnswer }: GeofenceConfirmationBu
   );
 }
 
+/** What became of a question: an answer, or "dismissed" when another banner or a hide took it away. */
+export type GeofenceOutcome = GeofenceAnswer | 'dismissed';
+
 /**
  * Shows the question (information banner for a new location, warning for leaving) and resolves
- * with the button pressed, after hiding the banner. The promise stays pending if the banner is
- * replaced or hidden otherwise (leaving the tab): callers check their mounted flag anyway.
+ * with the button pressed, after hiding the banner. A banner that leaves the screen otherwise
+ * (replaced by another banner, or hidden when the tab is left) resolves as "dismissed".
  */
 export function showGeofenceQuestion(
   question: Pick<GeofenceQuestion, 'message' | 'type'>,
   toast: Toast = sharedToast,
-): Promise<GeofenceAnswer> {
-  return new Promise<GeofenceAnswer>((resolve) => {
-    let answered = false;
+): Promise<GeofenceOutcome> {
+  return new Promise<GeofenceOutcome>((resolve) => {
+    let settled = false;
+    const settle = (outcome: GeofenceOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolve(outcome);
+    };
     const answer = (value: GeofenceAnswer) => {
-      if (answered) return;
-      answered = true;
+      if (settled) return;
+      settle(value);
       toast.hide();
-      resolve(value);
     };
     toast.show({
       message: question.message,
@@ -56,6 +63,7 @@ export function showGeofenceQuestion(
       autoHide: false,
       hideOnPress: false,
       renderCustomContent: () => <GeofenceConfirmationButtons onAnswer={answer} />,
+      onHide: () => settle('dismissed'),
     });
   });
 }

@@ -3,6 +3,7 @@ import {
   buildConfirmationMessage,
   createGeofenceMemory,
   decideGeofenceCheck,
+  forgetGeofenceQuestion,
   type GeofenceAnswer,
   type GeofenceGate,
   type GeofenceQuestion,
@@ -268,5 +269,27 @@ describe('updateCurrentTags', () => {
     expect(buildConfirmationMessage({ name: 'Orchard 2' }, true)).toBe(
       "It looks like you're leaving Orchard 2. Is this correct?",
     );
+  });
+});
+
+describe('a question that was never answered', () => {
+  const confirmed = { ...createGeofenceMemory<LocationTag>(), lastConfirmedLocation: C1 };
+  const before = { ...confirmed, lastFence: C1, timeOfLastGeofenceWarning: 1000 };
+  const asked = { ...before, lastFence: null, timeOfLastGeofenceWarning: 200000 };
+
+  it.each([
+    ['nothing changed since', asked, { lastFence: C1, timeOfLastGeofenceWarning: 1000 }],
+    [
+      'a later check found another leaf',
+      { ...asked, lastFence: C3 },
+      { lastFence: C3, timeOfLastGeofenceWarning: 1000 },
+    ],
+    [
+      'a later leaving question was timed',
+      { ...asked, timeOfLastGeofenceWarning: 300000 },
+      { lastFence: C1, timeOfLastGeofenceWarning: 300000 },
+    ],
+  ])('is forgotten (%s), keeping what later checks set', (_case, memory, expected) => {
+    expect(forgetGeofenceQuestion(memory, { before, asked })).toMatchObject(expected);
   });
 });

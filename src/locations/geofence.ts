@@ -210,6 +210,31 @@ export function applyGeofenceAnswer<L extends LocationTag, P>(
   return { ...memory, lastConfirmedLocation: question.leaving ? null : question.location };
 }
 
+/** The memory just before a check, and what that check made of it when it asked its question. */
+export type AskedQuestionMemory<L extends LocationTag = LocationTag> = {
+  before: GeofenceMemory<L>;
+  asked: GeofenceMemory<L>;
+};
+
+/**
+ * The memory after a question that was never answered (its banner was pushed away, or the gate
+ * closed while the weather was fetched): as if it had not been asked, so a later fix asks again.
+ * What a later check has changed meanwhile is kept.
+ */
+export function forgetGeofenceQuestion<L extends LocationTag>(
+  memory: GeofenceMemory<L>,
+  { before, asked }: AskedQuestionMemory<L>,
+): GeofenceMemory<L> {
+  return {
+    ...memory,
+    lastFence: memory.lastFence === asked.lastFence ? before.lastFence : memory.lastFence,
+    timeOfLastGeofenceWarning:
+      memory.timeOfLastGeofenceWarning === asked.timeOfLastGeofenceWarning
+        ? before.timeOfLastGeofenceWarning
+        : memory.timeOfLastGeofenceWarning,
+  };
+}
+
 export type CurrentTagsInput<L, P> = {
   persons: P[];
   location: L | null;

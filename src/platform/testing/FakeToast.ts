@@ -6,12 +6,16 @@ export class FakeToast implements Toast {
   current: ToastMessage | null = null;
 
   show(message: ToastMessage): void {
+    const previous = this.current;
     this.shown.push(message);
     this.current = message;
+    if (previous && previous !== message) previous.onHide?.();
   }
 
   hide(): void {
+    const previous = this.current;
     this.current = null;
+    previous?.onHide?.();
   }
 
   reset(): void {

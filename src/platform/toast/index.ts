@@ -14,26 +14,33 @@ type HostState = 'idle' | 'shown' | 'hiding';
 
 let state: HostState = 'idle';
 let waiting: ToastMessage | null = null;
+let current: ToastMessage | null = null;
+const gone = new WeakSet<ToastMessage>();
+
+/** Tells a banner's owner, once, that it has left the screen (or never reached it). */
+function leave(banner: ToastMessage | null): void {
+  if (!banner || gone.has(banner)) return;
+  gone.add(banner);
+  if (current === banner) current = null;
+  banner.onHide?.();
+}
 
 function hidden(): void {
   state = 'idle';
+  leave(current);
   const next = waiting;
   waiting = null;
   if (next) display(next);
 }
 
-function display({
-  message,
-  description,
-  type,
-  duration,
-  autoHide,
-  renderCustomContent,
-  onPress,
-  hideOnPress,
-  testID,
-}: ToastMessage): void {
+function display(banner: ToastMessage): void {
+  const { message, description, type, duration, autoHide } = banner;
+  const { renderCustomContent, onPress, hideOnPress, testID } = banner;
+  const previous = current;
+  current = banner;
   state = 'shown';
+  // The library replaces a banner in place without calling its hide handler.
+  if (previous !== banner) leave(previous);
   showMessage({
     message,
     description,
@@ -53,12 +60,14 @@ function display({
 export const toast: Toast = {
   show(message) {
     if (state === 'hiding') {
+      leave(waiting);
       waiting = message;
       return;
     }
     display(message);
   },
   hide() {
+    leave(waiting);
     waiting = null;
     if (state !== 'shown') return;
     state = 'hiding';

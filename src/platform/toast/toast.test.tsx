@@ -33,4 +33,36 @@ describe('toast', () => {
     await settle();
     expect(screen.queryByText('New location detected')).toBeNull();
   });
+
+  it('tells each banner once that it has gone: replaced, hidden, or dropped while waiting', async () => {
+    render(<ToastHost position="top" />);
+    const gone = { first: jest.fn(), second: jest.fn(), dropped: jest.fn(), last: jest.fn() };
+    await act(async () =>
+      toast.show({ message: 'First', type: 'info', autoHide: false, onHide: gone.first }),
+    );
+    await settle();
+    await act(async () =>
+      toast.show({ message: 'Second', type: 'info', autoHide: false, onHide: gone.second }),
+    );
+    await settle();
+    expect(gone.first).toHaveBeenCalledTimes(1);
+    expect(gone.second).not.toHaveBeenCalled();
+
+    await act(async () => {
+      toast.hide();
+      // Both asked for while the hide runs: only the last is shown.
+      toast.show({ message: 'Dropped', type: 'info', autoHide: false, onHide: gone.dropped });
+      toast.show({ message: 'Last', type: 'info', autoHide: false, onHide: gone.last });
+    });
+    await settle();
+    expect(gone.second).toHaveBeenCalledTimes(1);
+    expect(gone.dropped).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Last')).toBeTruthy();
+    expect(gone.last).not.toHaveBeenCalled();
+
+    await act(async () => toast.hide());
+    await settle();
+    expect(gone.last).toHaveBeenCalledTimes(1);
+    expect(Object.values(gone).map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
 });

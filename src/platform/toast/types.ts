@@ -15,6 +15,11 @@ export type ToastMessage = {
   /** False keeps the banner up when it is tapped outside its own buttons (a question). */
   hideOnPress?: boolean;
   testID?: string;
+  /**
+   * Called once when this banner leaves: hidden, timed out, tapped away, replaced by another
+   * banner, or dropped before it was ever shown.
+   */
+  onHide?: () => void;
 };
 
 /** The app-wide toast host: one banner at a time. */
