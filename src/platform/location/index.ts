@@ -61,6 +61,7 @@ export const location: LocationService = {
   watchPosition(options, onFix, onError) {
     let stopped = false;
     let subscription: Location.LocationSubscription | null = null;
+    let newest = -Infinity;
     Location.watchPositionAsync(
       {
         accuracy: accuracyOf(options),
@@ -68,10 +69,11 @@ export const location: LocationService = {
         timeInterval: options.interval,
       },
       (reported) => {
-        // The phone may hand over a fix it kept from before; one older than allowed is dropped.
-        if (!stopped && Date.now() - reported.timestamp <= options.maximumAge) {
-          onFix(toFix(reported));
-        }
+        // A fix no newer than one already reported is a repeat and is dropped. Its age is not
+        // judged by the phone's clock, which may be off by more than the allowed age.
+        if (stopped || reported.timestamp <= newest) return;
+        newest = reported.timestamp;
+        onFix(toFix(reported));
       },
       (reason) => onError?.(new Error(reason)),
     ).then(
