@@ -23,6 +23,8 @@ export function orientationHeading(event: OrientationLike): number | null {
     return event.webkitCompassHeading;
   }
   if (typeof event.alpha !== 'number' || !Number.isFinite(event.alpha)) return null;
+  // A relative alpha counts from wherever the phone pointed when the page began, not from north.
+  if (event.absolute === false) return null;
   // alpha turns counter-clockwise about the screen's normal.
   return (360 - event.alpha) % 360;
 }

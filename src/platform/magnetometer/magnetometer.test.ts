@@ -28,6 +28,13 @@ describe('browser magnetometer', () => {
     ['alpha, counter-clockwise', { alpha: 90 }, 270],
     ['alpha 0', { alpha: 0 }, 0],
     ['no alpha (a desktop browser)', { alpha: null }, null],
+    ['alpha of an absolute event', { alpha: 90, absolute: true }, 270],
+    ['alpha relative to where the page started', { alpha: 90, absolute: false }, null],
+    [
+      'Safari’s heading on a relative event',
+      { alpha: 5, absolute: false, webkitCompassHeading: 30 },
+      30,
+    ],
   ])('reads the heading from %s', (_case, event, heading) => {
     expect(orientationHeading(event)).toBe(heading);
   });
