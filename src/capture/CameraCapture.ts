@@ -6,6 +6,7 @@ import { settings } from '../config/settings';
 import { recordError } from '../platform/crashReporter';
 import { files } from '../platform/files';
 import { createManualInspectorData, DEFAULT_FRAME_SIZE } from '../shell/constants';
+import type { WeatherData } from '../shell/navigatorTypes';
 import { TaskDao } from '../storage/TaskDao';
 import type { CameraScreenView } from './CameraScreen';
 import type { LocationEntry, PersonEntry } from './cameraScreenTypes';
@@ -17,7 +18,7 @@ import {
   newImageId,
   type RelatedTag,
 } from './captureRecord';
-import { CaptureRecordStore } from './CaptureRecordStore';
+import { CaptureNotStoredError, CaptureRecordStore } from './CaptureRecordStore';
 import type { DayImageReady } from './FlirOneCameraView';
 import { researchFormError } from './MetaValidator';
 
@@ -39,13 +40,15 @@ export class CameraCapture {
 
   /**
    * The tags a saved picture is recorded under. A capture is only sent with both tags chosen, so
-   * a picture that arrives after the selection was cleared (the inspector said "Yes" to leaving
-   * while it was being written) belongs to the last full selection; without this it would stay on
-   * the phone with no record and never be uploaded.
+   * a picture that arrives after the selection lost a tag (the inspector said "Yes" to leaving, or
+   * to a new location with no single person, while it was being written) belongs to the last full
+   * selection; without this it would stay on the phone with no record, or go up without its person.
    */
   private selectionForSave(): Selection {
     const { selectedLocation, selectedPerson } = this.screen.state;
-    if (selectedLocation || !this.lastFullSelection) return { selectedLocation, selectedPerson };
+    if ((selectedLocation && selectedPerson) || !this.lastFullSelection) {
+      return { selectedLocation, selectedPerson };
+    }
     return this.lastFullSelection;
   }
 
@@ -71,14 +74,20 @@ export class CameraCapture {
     );
   }
 
-  /** Fetches the weather first when none is held and a fix is. */
-  private async ensureWeather(): Promise<void> {
+  /**
+   * The weather for a record: the one held, else one fetched now when there is a fix. The fetched
+   * weather is taken as it is returned, since the screen's inputs only show it after a redraw.
+   */
+  private async weatherForRecord(): Promise<WeatherData | null> {
+    const held = this.screen.props.weatherData;
     const position = this.screen.tracker.memory.position;
-    if (this.screen.props.weatherData || !position) return;
+    if (held || !position) return held;
     try {
-      await this.screen.props.fetchUpdatedWeather(position);
+      const fetched = await this.screen.props.fetchUpdatedWeather(position);
+      return this.screen.props.weatherData ?? fetched;
     } catch (error) {
       recordError(error, 'Fetching the weather for a capture');
+      return null;
     }
   }
 
@@ -86,12 +95,17 @@ export class CameraCapture {
     if (this.screen.mounted) this.screen.setState((state) => ({ hiveCount: state.hiveCount + 1 }));
   }
 
-  /** A saved picture: stored with its production record (outside research mode), then shown. */
+  /**
+   * A saved picture: stored with its production record (outside research mode), then shown.
+   * Fails with `CaptureNotStoredError` when its record could not be kept (the inspector has been
+   * told), so that an import knows the image failed.
+   */
   async receiveCaptureEvent(filePath: string, creationDate?: Date | null): Promise<void> {
     // Only a file of the document directory is ever kept or shown, whatever path came in.
     const path = documentPathOf(filePath, files.documentDirectory);
-    await this.ensureWeather();
+    const weatherData = await this.weatherForRecord();
     const state = this.screen.state;
+    let stored = true;
     const selection = this.selectionForSave();
     if (!state.isDataCollectionMode && path !== '' && selection.selectedLocation) {
       const record = buildProductionRecord({
@@ -108,21 +122,24 @@ export class CameraCapture {
         position: this.screen.tracker.memory.position,
         compassAngle: this.screen.tracker.memory.compassAngle,
         user: this.user(),
-        weatherData: this.screen.props.weatherData,
+        weatherData,
         imageId: newImageId(),
         now: new Date(),
       });
-      if (await this.store.storeCapture(path, record, this.user().email)) this.countStored();
+      stored = await this.store.storeCapture(path, record, this.user().email);
+      if (stored) this.countStored();
     }
-    if (!this.screen.mounted) return;
-    this.screen.setState((current) => ({
-      flirThumbnailPath: path,
-      labelFocus: current.isDataCollectionMode,
-      confirmationModalVisible:
-        current.isNetworkCamera && current.isDataCollectionMode
-          ? true
-          : current.confirmationModalVisible,
-    }));
+    if (this.screen.mounted) {
+      this.screen.setState((current) => ({
+        flirThumbnailPath: path,
+        labelFocus: current.isDataCollectionMode,
+        confirmationModalVisible:
+          current.isNetworkCamera && current.isDataCollectionMode
+            ? true
+            : current.confirmationModalVisible,
+      }));
+    }
+    if (!stored) throw new CaptureNotStoredError(path);
   }
 
   /** The placeholder day image is written: take its path, then save the research data. */
@@ -145,7 +162,6 @@ export class CameraCapture {
       this.screen.setState({ metaDataValidationError: message });
       return;
     }
-    if (state.frameCountModalVisible) this.screen.setState({ frameCountModalVisible: false });
     const cameraConnected = state.cameraConnected || state.isNetworkCameraConnected;
     const path = cameraConnected ? state.flirThumbnailPath : state.dummyDayImagePath;
     if (path === '' || !state.selectedLocation) return;
@@ -168,11 +184,13 @@ export class CameraCapture {
       imageId: newImageId(),
       now: new Date(),
     });
-    const stored = await this.store.storeCapture(path, record, this.user().email);
+    const stored = await this.store.storeCapture(path, record, this.user().email, 'research');
     if (!this.screen.mounted) return;
-    // A record that could not be kept leaves the form filled in, so nothing typed is lost.
+    // A record that could not be kept leaves the form filled in and open, so nothing typed is
+    // lost and the inspector can save again.
     if (!stored) return;
     this.screen.setState((current) => ({
+      frameCountModalVisible: false,
       metaDataValidationError: '',
       manualInspectorData: createManualInspectorData(),
       frameSize: DEFAULT_FRAME_SIZE,

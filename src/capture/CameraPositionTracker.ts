@@ -40,7 +40,7 @@ export type TrackedScreen = {
   selectedPerson(): PersonEntry | null;
   groupedTags(): Record<string, unknown[]>;
   personDict(): Record<string, TagSummaryEntry>;
-  fetchUpdatedWeather(position: PositionFix): Promise<void>;
+  fetchUpdatedWeather(position: PositionFix): Promise<unknown>;
   /** Merges a change into the screen state. */
   change(
     values:

@@ -201,6 +201,38 @@ describe('capture', () => {
     expect(view.getByTestId('thumbnail').props.source).toEqual({ uri: jpegFiles().sort()[1] });
   });
 
+  it('records the weather it fetches for the first picture of a tab that held none', async () => {
+    fakeDevice.thermalCamera.attach();
+    fakeDevice.location.setPosition(fix());
+    const view = await startCamera({
+      weatherData: null,
+      fetchUpdatedWeather: async () => ({ temperature: 55, humidity: 40 }),
+    });
+    selectLeaf(view);
+    fireEvent.press(view.getByTestId('captureButton'));
+    await waitFor(() => expect(view.getByTestId('hiveCount')).toHaveTextContent('1'));
+    const [[, record]] = await tasks();
+    expect(record).toMatchObject({ ambient_temperature: '55', relative_humidity: '40' });
+  });
+
+  it('shows a picture whose record cannot be kept, tells the inspector once and does not count it', async () => {
+    fakeDevice.thermalCamera.attach();
+    fakeDevice.location.setPosition(fix());
+    const view = await startCamera();
+    selectLeaf(view);
+    fakeDevice.storage.failNext('setItem');
+    fireEvent.press(view.getByTestId('captureButton'));
+    await waitFor(() => expect(view.getByTestId('thumbnail').props.source).toBeTruthy());
+    expect(fakeDevice.toast.shown.map((banner) => banner.description)).toEqual([
+      'It was not stored on this phone and is not counted. Please capture the hive again.',
+    ]);
+    expect(view.getByTestId('hiveCount')).toHaveTextContent('0');
+    expect(await tasks()).toEqual([]);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      expect.stringMatching(/^storeFileTask: /),
+    ]);
+  });
+
   it('asks for the permissions instead of capturing when they were refused', async () => {
     fakeDevice.thermalCamera.attach();
     const view = await startCamera({ allPermissionsGranted: false });

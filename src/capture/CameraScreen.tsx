@@ -181,18 +181,28 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
       void this.tracker.updatePosition(email);
       void this._checkWifi();
       this.tracker.startWatch();
-      this.startupDone = true;
-      this.setState({
-        isDataCollectionMode: settings.dataCollectionMode,
-        isNetworkCamera: settings.networkCameraToggle,
-        hiveCount,
-        email,
-        captureTime: initialCaptureTime(settings.dataCollectionMode, settings.networkCameraToggle),
-        hiveRandomizerMode: settings.hiveRandomizerMode,
-      });
-      const pending = this.pendingConnection;
-      this.pendingConnection = null;
-      if (pending !== null && !settings.dataCollectionMode) this._applyConnection(pending);
+      // Connection changes wait until the modes are in the state they are judged by.
+      this.setState(
+        {
+          isDataCollectionMode: settings.dataCollectionMode,
+          isNetworkCamera: settings.networkCameraToggle,
+          hiveCount,
+          email,
+          captureTime: initialCaptureTime(
+            settings.dataCollectionMode,
+            settings.networkCameraToggle,
+          ),
+          hiveRandomizerMode: settings.hiveRandomizerMode,
+        },
+        () => {
+          this.startupDone = true;
+          const pending = this.pendingConnection;
+          this.pendingConnection = null;
+          if (pending !== null && this.mounted && !this.state.isDataCollectionMode) {
+            this._applyConnection(pending);
+          }
+        },
+      );
     } catch (error) {
       recordError(error, 'Starting the Camera tab failed');
     }

@@ -6,9 +6,24 @@ import { type Toast, toast as sharedToast } from '../platform/toast';
 import { type MetadataRecord, TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 
+/** A picture whose record could not be stored; the inspector has already been told. */
+export class CaptureNotStoredError extends Error {
+  constructor(readonly path: string) {
+    super(`The record of ${path} could not be stored`);
+    this.name = 'CaptureNotStoredError';
+  }
+}
+
+/** A picture from the camera, or the research form saved with its picture. */
+export type CaptureKind = 'capture' | 'research';
+
 export const STORE_FAILURE_MESSAGE = {
   message: 'The image could not be saved.',
-  description: 'It was not stored on this phone and is not counted. Please capture the hive again.',
+  description: {
+    capture: 'It was not stored on this phone and is not counted. Please capture the hive again.',
+    research:
+      'It was not stored on this phone and is not counted. Your entries are kept: please save again.',
+  },
 } as const;
 
 export type CaptureRecordStoreDeps = {
@@ -34,12 +49,17 @@ export class CaptureRecordStore {
    * reports false, shows a danger toast, leaves the counter alone and gives false. A counter that
    * cannot be written is reported to the crash reporter; the task is kept and still counts.
    */
-  async storeCapture(path: string, record: MetadataRecord, email: string): Promise<boolean> {
+  async storeCapture(
+    path: string,
+    record: MetadataRecord,
+    email: string,
+    kind: CaptureKind = 'capture',
+  ): Promise<boolean> {
     const stored = await this.taskDao.storeFileTask(path, record);
     if (!stored) {
       this.toast.show({
         message: STORE_FAILURE_MESSAGE.message,
-        description: STORE_FAILURE_MESSAGE.description,
+        description: STORE_FAILURE_MESSAGE.description[kind],
         type: 'danger',
         autoHide: false,
       });

@@ -16,6 +16,7 @@ import { volumeKeys } from '../platform/volumeKeys';
 import { DUMMY_DAY_IMAGE } from '../shell/constants';
 import { CameraDetectionView } from './CameraDetectionView';
 import { CameraFooter } from './CameraFooter';
+import { CaptureNotStoredError } from './CaptureRecordStore';
 import { FramingMarks } from './FramingMarks';
 
 export type DayImageReady = { dummyDayImagePath: string; labelFocus: boolean };
@@ -123,7 +124,12 @@ export class FlirOneCameraView extends React.Component<FlirOneCameraViewProps> {
   };
 
   _handleSave = async ({ filePath }: { filePath: string }): Promise<void> => {
-    await this.props.receiveCaptureEvent(filePath);
+    try {
+      await this.props.receiveCaptureEvent(filePath);
+    } catch (error) {
+      // The inspector has been told already that this picture's record could not be kept.
+      if (!(error instanceof CaptureNotStoredError)) throw error;
+    }
   };
 
   _handleConnection = ({ cameraConnected }: { cameraConnected: boolean }): void => {

@@ -16,7 +16,8 @@ export type CameraScreenProps = {
   name: string | null;
   email: string | null;
   weatherData: WeatherData | null;
-  fetchUpdatedWeather: (position: PositionFix) => Promise<void>;
+  /** Fetches the forecast for the position; gives it, or null when none came. */
+  fetchUpdatedWeather: (position: PositionFix) => Promise<WeatherData | null>;
   companyName: string | null;
   photographerID: string | null;
   jumpTo: (key: TabKey) => void;

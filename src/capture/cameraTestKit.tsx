@@ -78,6 +78,7 @@ export function renderCamera(
     weatherData: { temperature: 71 },
     fetchUpdatedWeather: async (position) => {
       weatherRequests.push(position);
+      return null;
     },
     companyName: 'Acme Bees',
     photographerID: 'ph-1',

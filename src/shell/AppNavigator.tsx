@@ -28,6 +28,7 @@ import type {
   NavigatorData,
   NavigatorDataManager,
   PositionFix,
+  WeatherData,
 } from './navigatorTypes';
 import { requestAppPermissions } from './permissionRequests';
 
@@ -139,9 +140,8 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
     await this.dataManager.initialLoad(email);
   };
 
-  fetchUpdatedWeather = async (position: PositionFix): Promise<void> => {
-    await this.dataManager.fetchDarkSkyWeatherData(position);
-  };
+  fetchUpdatedWeather = (position: PositionFix): Promise<WeatherData | null> =>
+    this.dataManager.fetchDarkSkyWeatherData(position);
 
   toggleTutorial = (active: boolean): void => {
     this.setState({ tutorialActive: active });

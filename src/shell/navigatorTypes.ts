@@ -60,7 +60,7 @@ export type NavigatorDataManager = {
   initDataSync(): Promise<void>;
   stopDataSync(): void;
   initialLoad(email: string): Promise<void>;
-  fetchDarkSkyWeatherData(position: PositionFix): Promise<void>;
+  fetchDarkSkyWeatherData(position: PositionFix): Promise<WeatherData | null>;
 };
 
 export type DataManagerFactory = (onChange: ChangeCallback) => NavigatorDataManager;

@@ -435,14 +435,15 @@ describe('the weather', () => {
     const manager = newDataManager();
     await manager.initDataSync();
 
-    await manager.fetchDarkSkyWeatherData({ coords: { latitude: 37.43, longitude: -120.77 } });
+    const weather = await manager.fetchDarkSkyWeatherData({
+      coords: { latitude: 37.43, longitude: -120.77 },
+    });
 
     expect(forecasts.map((forecast) => forecast.url)).toEqual([
       `${FORECAST}/forecast/${API_KEY}/37.43,-120.77`,
     ]);
-    expect(pushes.at(-1)).toEqual({
-      weatherData: { temperature: 61.3, humidity: 43, windSpeed: 4 },
-    });
+    expect(weather).toEqual({ temperature: 61.3, humidity: 43, windSpeed: 4 });
+    expect(pushes.at(-1)).toEqual({ weatherData: weather });
     manager.stopDataSync();
   });
 
@@ -461,7 +462,9 @@ describe('the weather', () => {
     pushes = [];
     forecastAnswer = answer;
 
-    await manager.fetchDarkSkyWeatherData({ coords: { latitude: 37, longitude: -120 } });
+    await expect(
+      manager.fetchDarkSkyWeatherData({ coords: { latitude: 37, longitude: -120 } }),
+    ).resolves.toBeNull();
 
     expect(pushes).toEqual([]);
     const logged = (console.warn as jest.Mock).mock.calls.map((args) => args.join(' '));

@@ -257,8 +257,9 @@ export class DataManager {
   }
 
   /** One forecast request for the position; failures are only logged. */
-  async fetchDarkSkyWeatherData(position: WeatherPosition): Promise<void> {
-    if (!this.mounted) return;
+  /** Fetches the forecast for the position and pushes it; gives it, or null when none came. */
+  async fetchDarkSkyWeatherData(position: WeatherPosition): Promise<WeatherData | null> {
+    if (!this.mounted) return null;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), DataManager.WEATHER_TIME_LIMIT);
     try {
@@ -268,10 +269,13 @@ export class DataManager {
         signal: controller.signal,
       });
       if (!response.ok) throw new Error(`The forecast service answered ${response.status}`);
-      this.push({ weatherData: weatherFrom(await response.json()) });
+      const weatherData = weatherFrom(await response.json());
+      this.push({ weatherData });
+      return weatherData;
     } catch (error) {
       // The address carries the API key: it is never logged, nor any text that might repeat it.
       console.warn(`Error in DataManager.fetchDarkSyWeatherData: ${this.withoutApiKey(error)}`);
+      return null;
     } finally {
       clearTimeout(timer);
     }

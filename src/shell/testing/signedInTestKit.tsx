@@ -42,8 +42,9 @@ export class RecordingDataManager implements NavigatorDataManager {
     this.calls.push(`initialLoad ${email}`);
   }
 
-  async fetchDarkSkyWeatherData(position: PositionFix): Promise<void> {
+  async fetchDarkSkyWeatherData(position: PositionFix): Promise<null> {
     this.calls.push(`weather ${position.coords.latitude},${position.coords.longitude}`);
+    return null;
   }
 
   count(call: string): number {
