@@ -463,7 +463,10 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
 }
 
 /** The Camera tab with its walkthrough (person, location, capture; "Finish" on the last). */
-const CameraScreen = withWalkthrough(CameraScreenView, { labels: CAMERA_TUTORIAL_LABELS });
+const CameraScreen = withWalkthrough(CameraScreenView, {
+  labels: CAMERA_TUTORIAL_LABELS,
+  androidStatusBarVisible: true,
+});
 
 export default CameraScreen;
 
