@@ -2,9 +2,10 @@
 // list of entries right below it. It keeps no choice of its own; the caller passes the chosen
 // value back. A pick hands the caller the entry's value, or with `returnEntry` the whole entry,
 // with its index and the list. The list unfolds in place (no overlay), so it behaves the same on
-// phones and in browsers and needs no measuring of its anchor.
+// phones and in browsers and needs no measuring of its anchor; a long list scrolls within a capped
+// height, so whatever sits below the dropdown (a dialog's buttons) stays within reach.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 
 import { normalize } from '../shell/device';
@@ -30,6 +31,9 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
   LabeledDropdownProps<T>,
   LabeledDropdownState
 > {
+  /** The unfolded list's height limit in layout units (before scaling): about five rows. */
+  static LIST_MAX_HEIGHT = 280;
+
   state: LabeledDropdownState = { isOpen: false };
 
   _toggle = () => this.setState((state) => ({ isOpen: !state.isOpen }));
@@ -44,8 +48,16 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
 
   renderEntries() {
     const { data, testID } = this.props;
+    // Nested scrolling lets the list scroll inside a scrolling form on Android; taps on rows count
+    // at once even while a text field of the form still holds the keyboard.
     return (
-      <View style={styles.list} accessibilityRole="menu">
+      <ScrollView
+        style={styles.list}
+        nestedScrollEnabled
+        keyboardShouldPersistTaps="handled"
+        accessibilityRole="menu"
+        testID={testID ? `${testID}_list` : undefined}
+      >
         {data.map((entry, index) => (
           <List.Item
             key={`${index}_${entry.value}`}
@@ -56,7 +68,7 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
             testID={testID ? `${testID}_${index}` : undefined}
           />
         ))}
-      </View>
+      </ScrollView>
     );
   }
 
@@ -85,11 +97,18 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
 }
 
 const styles = StyleSheet.create({
-  container: { marginVertical: normalize(8) },
+  // In a column of bounded height (a dialog that fits the window) the list gives up room first.
+  container: { marginVertical: normalize(8), flexShrink: 1 },
   button: { borderColor: '#FFFFFF', borderRadius: 4 },
   // The chevron sits at the right, the text starts at the left.
   buttonContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   label: { textAlign: 'left', flex: 1, fontSize: normalize(16) },
-  list: { backgroundColor: '#3A3536', borderRadius: 4, marginTop: normalize(2) },
+  list: {
+    flexGrow: 0,
+    maxHeight: normalize(LabeledDropdown.LIST_MAX_HEIGHT),
+    backgroundColor: '#3A3536',
+    borderRadius: 4,
+    marginTop: normalize(2),
+  },
   entry: { color: '#FFFFFF', fontSize: normalize(16) },
 });

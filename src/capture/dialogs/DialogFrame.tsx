@@ -13,6 +13,11 @@ export type DialogFrameProps = {
   onBackdropPress?: () => void;
   /** The system back button on Android. */
   onRequestClose?: () => void;
+  /**
+   * The panel shrinks to fit the window, for content that can give up room (an unfolded dropdown's
+   * list) so that the buttons below it stay on screen.
+   */
+  shouldFitWindow?: boolean;
   panelStyle?: ViewStyle;
   children: React.ReactNode;
 };
@@ -22,6 +27,7 @@ export function DialogFrame({
   testID,
   onBackdropPress,
   onRequestClose,
+  shouldFitWindow = false,
   panelStyle,
   children,
 }: DialogFrameProps) {
@@ -40,7 +46,10 @@ export function DialogFrame({
           accessibilityLabel={onBackdropPress ? 'Close' : undefined}
           testID={testID ? `${testID}_backdrop` : undefined}
         />
-        <View style={[styles.panel, panelStyle]} testID={testID}>
+        <View
+          style={[styles.panel, shouldFitWindow && styles.fitWindow, panelStyle]}
+          testID={testID}
+        >
           {children}
         </View>
       </View>
@@ -77,4 +86,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#4A4540',
   },
+  fitWindow: { flexShrink: 1 },
 });

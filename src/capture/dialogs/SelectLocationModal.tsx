@@ -36,7 +36,7 @@ export class SelectLocationModal extends React.Component<SelectLocationModalProp
         ? props.locations
         : props.currentLocations;
     return (
-      <DialogFrame visible={props.visible} testID="selectLocationModal">
+      <DialogFrame visible={props.visible} testID="selectLocationModal" shouldFitWindow>
         <View style={styles.titleRow}>
           <BoldText style={[dialogStyles.title, styles.title]} accessibilityRole="header">
             Select Location

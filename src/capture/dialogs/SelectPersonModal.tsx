@@ -52,7 +52,11 @@ export class SelectPersonModal extends React.Component<SelectPersonModalProps> {
         ? props.persons
         : props.associatedPersons;
     return (
-      <DialogFrame visible={props.selectPersonModalVisible} testID="selectPersonModal">
+      <DialogFrame
+        visible={props.selectPersonModalVisible}
+        testID="selectPersonModal"
+        shouldFitWindow
+      >
         <View style={styles.titleRow}>
           <BoldText style={[dialogStyles.title, styles.title]} accessibilityRole="header">
             {`Select ${kind}`}
