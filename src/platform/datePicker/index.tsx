@@ -6,6 +6,17 @@ import type { DatePickerFieldProps } from './types';
 
 export type { DatePickerFieldProps } from './types';
 
+/**
+ * The day the picker showed for a date it hands back, at 00:00 UTC. The picker shows UTC days
+ * (offset 0) and keeps the time of day of the value it was given, so the UTC fields name the day;
+ * the phone's own zone plays no part.
+ */
+export function toPickedUtcDay(date: Date): Date {
+  const day = new Date(date.getTime());
+  day.setUTCHours(0, 0, 0, 0);
+  return day;
+}
+
 export function DatePickerField({ value, onChange, onDismiss, testID }: DatePickerFieldProps) {
   return (
     <DateTimePicker
@@ -15,7 +26,7 @@ export function DatePickerField({ value, onChange, onDismiss, testID }: DatePick
       display="default"
       is24Hour
       timeZoneOffsetInMinutes={0}
-      onValueChange={(_event, date) => onChange(date)}
+      onValueChange={(_event, date) => onChange(toPickedUtcDay(date))}
       onDismiss={onDismiss}
     />
   );
