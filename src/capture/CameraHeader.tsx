@@ -68,8 +68,10 @@ function TagButton({ copilot, icon, caption, onPress, testID }: TagButtonProps) 
 }
 
 export class CameraHeader extends React.Component<CameraHeaderProps> {
+  /** Only the two working modes count: a stored value that is neither (say "") means off. */
   isRandomizerOn(): boolean {
-    return this.props.hiveRandomizerMode !== HIVE_RANDOMIZER_MODES.OFF;
+    const mode = this.props.hiveRandomizerMode;
+    return mode === HIVE_RANDOMIZER_MODES.BARCODE || mode === HIVE_RANDOMIZER_MODES.NO_BARCODE;
   }
 
   renderCameraControls() {
