@@ -145,3 +145,21 @@ test('the hive details refuse an "Other" hive size without its text', async () =
   await byId('hiveSizeDone').click();
   await byId('flirOneHiveSizeModal').waitFor({ state: 'detached' });
 });
+
+test('on a small phone the hive details scroll, so Done stays within reach', async () => {
+  await page.setViewportSize({ width: 360, height: 560 });
+  try {
+    await byId('setMetaButton').click();
+    await byId('flirOneHiveSizeModal').waitFor();
+    await byId('frameSizeDropdown').click();
+    await byId('hiveMaterialDropdown').click();
+    await shot('camera-hive-details-small');
+    // The whole panel stays on the screen: its content scrolls inside it.
+    const panel = await byId('flirOneHiveSizeModal').boundingBox();
+    assert.ok(panel && panel.y >= 0 && panel.y + panel.height <= 560, JSON.stringify(panel));
+    await byId('hiveSizeDone').click();
+    await byId('flirOneHiveSizeModal').waitFor({ state: 'detached' });
+  } finally {
+    await page.setViewportSize({ width: 412, height: 915 });
+  }
+});

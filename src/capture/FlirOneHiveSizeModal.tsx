@@ -56,8 +56,11 @@ export class FlirOneHiveSizeModal extends React.Component<FlirOneHiveSizeModalPr
   render() {
     const props = this.props;
     return (
-      <DialogFrame visible={props.isVisible} testID="flirOneHiveSizeModal">
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <DialogFrame visible={props.isVisible} testID="flirOneHiveSizeModal" shouldFitWindow>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.fitWindow}
+        >
           <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
             <BoldText style={dialogStyles.title} accessibilityRole="header">
               Hive Details
@@ -114,6 +117,8 @@ export class FlirOneHiveSizeModal extends React.Component<FlirOneHiveSizeModalPr
 }
 
 const styles = StyleSheet.create({
+  // On a short screen the form shrinks to the window and scrolls, so Done stays within reach.
+  fitWindow: { flexShrink: 1 },
   scroll: { maxHeight: normalize(560) },
   input: { marginVertical: normalize(8), backgroundColor: 'transparent' },
   done: { marginTop: normalize(16), alignSelf: 'flex-end' },
