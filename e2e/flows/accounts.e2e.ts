@@ -70,6 +70,24 @@ test('comes back to the stored session without the sign-in screen', async () => 
   assert.equal(await byId('signInScreen').count(), 0);
 });
 
+test('comes back to the stored session without a network, under the same user', async () => {
+  // The page still loads from its own server; the user pool, the API and the buckets are out of reach.
+  const appOrigin = new URL(appUrl()).origin;
+  await context.route(
+    (url) => url.origin !== appOrigin,
+    (route) => route.abort('internetdisconnected'),
+  );
+  try {
+    await page.reload();
+    await byId('signedInScreen').waitFor({ timeout: 20000 });
+    await byId('homeUserName').getByText('Anna Li').waitFor();
+    assert.equal(await byId('signInScreen').count(), 0);
+    await page.screenshot({ path: 'e2e/.output/signed-in-offline.png' });
+  } finally {
+    await context.unrouteAll();
+  }
+});
+
 test('signs out to the sign-in screen', async () => {
   await byId('tab_settings').click();
   await byId('logout').click();

@@ -5,7 +5,9 @@ import * as Auth from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
 
 import { settings } from '../config/settings';
+import { storage } from '../platform/storage';
 import type { AuthUser } from '../shell/authTypes';
+import { RememberedUser } from './rememberedUser';
 
 export type AwsCredentials = {
   accessKeyId: string;
@@ -54,6 +56,8 @@ async function loadUser(): Promise<AuthUser> {
   return { username: current.username, userId: current.userId, attributes };
 }
 
+const rememberedUser = new RememberedUser(storage);
+
 export const amplifyAuthClient: AuthClient = {
   async signIn(username, password) {
     const authFlowType =
@@ -80,10 +84,14 @@ export const amplifyAuthClient: AuthClient = {
   },
   async currentAuthenticatedUser() {
     try {
-      return await loadUser();
+      // Without a network the stored session stays open under the user last read with one.
+      return await rememberedUser.load(loadUser);
     } catch (error) {
       // No stored session at all is an answer, not a failure; anything else is a broken session.
-      if (error instanceof Error && error.name === 'UserUnAuthenticatedException') return null;
+      if (error instanceof Error && error.name === 'UserUnAuthenticatedException') {
+        await rememberedUser.forget();
+        return null;
+      }
       throw error;
     }
   },
@@ -116,6 +124,7 @@ export const amplifyAuthClient: AuthClient = {
   },
   async signOut() {
     await Auth.signOut();
+    await rememberedUser.forget();
   },
   listen(listener) {
     return Hub.listen('auth', ({ payload }) => {
