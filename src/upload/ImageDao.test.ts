@@ -386,7 +386,55 @@ describe('a failed put', () => {
 
     const keys = requests('CreateImage').map((input) => (input as { s3_key: string }).s3_key);
     expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(s3.puts[1].key);
+    // One key throughout: the record sent again names the object that is finally put.
+    expect(new Set([...keys, ...s3.puts.map((put) => put.key)]).size).toBe(1);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+});
+
+describe('one object key for every attempt', () => {
+  it('puts a research image again under the key of its failed put', async () => {
+    await storeTask('FLIR0001.jpg', { bucket: COLLECTION });
+    const imageDao = newImageDao();
+    s3.failNext(500, 'InternalError', 'Please try again.');
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    await imageDao.syncImages(COLLECTION, EMAIL);
+
+    expect(s3.puts).toHaveLength(2);
+    expect(s3.puts[1].key).toBe(s3.puts[0].key);
+    expect(FakeS3.metadataOf(s3.puts[1])).not.toHaveProperty('recordspending');
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('names the same key when it sends the records again after one tag map was refused', async () => {
+    await storeTask('FLIR0001.jpg');
+    const imageDao = newImageDao();
+    let refuseOne = true;
+    kit.server.on('CreateTagMap', ({ createTagMapInput }) => {
+      if (refuseOne) {
+        refuseOne = false;
+        throw new Error('tag not found');
+      }
+      return { createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) } };
+    });
+    s3.failNext(503, 'SlowDown', 'Please reduce your request rate.');
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    const keys = requests('CreateImage').map((input) => (input as { s3_key: string }).s3_key);
+    expect(keys).toHaveLength(2);
+    expect(new Set([...keys, ...s3.puts.map((put) => put.key)]).size).toBe(1);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('sends no records again for a task left behind after its image went up', async () => {
+    // The phone stopped between deleting the uploaded file and deleting its task.
+    await storeTask('FLIR0001.jpg', { objectKey: 'North_Field_Apiary/FLIR0001_kept.jpg' }, false);
+
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(kit.server.requests).toEqual([]);
+    expect(s3.puts).toEqual([]);
     expect(await storedTaskKeys()).toEqual([]);
   });
 });

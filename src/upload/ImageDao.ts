@@ -29,6 +29,7 @@ import {
   objectNameFor,
   parseKeyComponent,
   RECORDED_KEY_FIELD,
+  RECORDS_PENDING_FIELD,
 } from './objectKey';
 
 export type SyncSettings = { syncOnWifiOnly: boolean; dataCollectionMode: boolean };
@@ -252,8 +253,13 @@ export class ImageDao {
     const fileName = fileNameOf(taskKey);
     const localPath = `${this.files.documentDirectory}${fileName}`;
     const isAnalysis = bucket === this.ANALYSIS;
-    const recordedKey = isAnalysis ? record[RECORDED_KEY_FIELD] : undefined;
-    const objectKey = recordedKey || (await this.buildObjectKey(fileName, record));
+    const keptKey = record[RECORDED_KEY_FIELD];
+    const objectKey =
+      typeof keptKey === 'string' && keptKey !== ''
+        ? keptKey
+        : await this.buildObjectKey(fileName, record);
+    const areRecordsPending =
+      isAnalysis && (objectKey !== keptKey || record[RECORDS_PENDING_FIELD] === 'true');
 
     const fileState = await this.checkFile(localPath);
     if (fileState === 'unknown') {
@@ -262,10 +268,18 @@ export class ImageDao {
     }
     const isPresent = fileState === 'present';
 
-    if (isAnalysis && !recordedKey) {
+    // The key is kept before anything names it: a retry after a put, a refused record or a lost
+    // answer sends the same key again instead of a new one that the other side never saw.
+    const keptRecord: StoredTaskRecord = { ...record, [RECORDED_KEY_FIELD]: objectKey };
+    if (areRecordsPending) keptRecord[RECORDS_PENDING_FIELD] = 'true';
+    if (isPresent && objectKey !== keptKey) await this.taskDao.storeFileTask(taskKey, keptRecord);
+
+    if (areRecordsPending) {
       const isAccepted = await this.writeDBRecords(record, objectKey);
       if (isAccepted && isPresent) {
-        await this.taskDao.storeFileTask(taskKey, { ...record, [RECORDED_KEY_FIELD]: objectKey });
+        const written: StoredTaskRecord = { ...keptRecord };
+        delete written[RECORDS_PENDING_FIELD];
+        await this.taskDao.storeFileTask(taskKey, written);
       }
     }
 

@@ -3,13 +3,25 @@
 import { type StoredTaskRecord, valueToText } from '../storage/TaskDao';
 
 /** The fields of a stored task that never travel as object metadata. */
-export const TASK_ONLY_FIELDS = ['allTagIDs', 'relatedTags', 'objectKey'] as const;
+export const TASK_ONLY_FIELDS = [
+  'allTagIDs',
+  'relatedTags',
+  'objectKey',
+  'recordsPending',
+] as const;
 
 /**
- * The field of a stored analysis task that holds the object key its backend records name, set once
- * the image record and its tag maps were accepted; later passes reuse the key and skip the records.
+ * The field of a stored task that holds its object key, kept before anything is sent under it, so
+ * every attempt puts the image (and names it in its backend records) under one key.
  */
 export const RECORDED_KEY_FIELD = 'objectKey';
+
+/**
+ * Set ("true") beside a kept key while the analysis task's backend records are still to be accepted.
+ * A key without it means the records are written and later passes skip them; tasks kept by
+ * earlier versions of the app only ever held the key once their records were written.
+ */
+export const RECORDS_PENDING_FIELD = 'recordsPending';
 
 export type KeyComponent = 'SN' | 'IMGNUM' | 'DT_STR' | 'FLIRNUM';
 
