@@ -17,6 +17,7 @@ import { from, lastValueFrom, mergeMap } from 'rxjs';
 import { settings } from '../config/settings';
 import { recordError } from '../platform/crashReporter';
 import { network as platformNetwork } from '../platform/network';
+import { withTimeLimit } from '../platform/network/timeLimitedFetch';
 import type { NetworkService } from '../platform/network/types';
 import { storage as platformStorage } from '../platform/storage';
 import type { KeyValueStorage } from '../platform/storage/types';
@@ -28,6 +29,9 @@ import {
   type OutboxEntry,
   SessionUnavailableError,
 } from './offlineLink';
+
+/** How long a GraphQL request may wait for its answer. */
+export const GRAPHQL_TIME_LIMIT_MS = 60000;
 
 /** The storage key of the persisted cache. */
 export const CACHE_KEY = '@backend:cache';
@@ -172,7 +176,14 @@ export class BackendClient {
 
     this.cache = createBackendCache();
     const transport = authorizationLink(session).concat(
-      new HttpLink({ uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT, fetch: options.fetch }),
+      new HttpLink({
+        uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT,
+        // A request with no answer fails as an unreachable network does: a mutation is held.
+        fetch: withTimeLimit(
+          options.fetch ?? ((input, init) => fetch(input, init)),
+          GRAPHQL_TIME_LIMIT_MS,
+        ),
+      }),
     );
     this.outbox = new Outbox({
       storage,

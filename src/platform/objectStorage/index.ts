@@ -4,7 +4,14 @@
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
+import { withTimeLimit } from '../network/timeLimitedFetch';
 import { getObjectStorageConfig } from './config';
+
+/**
+ * How long a put may wait for S3's answer: generous for an image over a weak cellular link, yet
+ * a dead connection frees the upload pass instead of holding it for the rest of the day.
+ */
+export const PUT_TIME_LIMIT_MS = 300000;
 
 export { configureObjectStorage, getObjectStorageConfig, type ObjectStorageConfig } from './config';
 
@@ -118,7 +125,7 @@ export async function putObject(
   });
   // The browser sets Host itself and refuses a script that tries to.
   const { host: _host, ...sendHeaders } = signed.headers as Record<string, string>;
-  const response = await fetchImpl(url.toString(), {
+  const response = await withTimeLimit(fetchImpl, PUT_TIME_LIMIT_MS)(url.toString(), {
     method: 'PUT',
     headers: sendHeaders,
     body: request.body as BodyInit,

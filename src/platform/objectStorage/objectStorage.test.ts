@@ -1,9 +1,11 @@
+import { isLackOfNetwork } from '../../backend/offlineLink';
 import {
   configureObjectStorage,
   encodeMetadataValue,
   encodeObjectKey,
   ObjectStorageError,
   objectUrl,
+  PUT_TIME_LIMIT_MS,
   putObject,
 } from './index';
 
@@ -109,5 +111,30 @@ describe('object storage', () => {
       status: 403,
       message: 'AccessDenied: Access Denied',
     });
+  });
+
+  it('gives up on a put that has no answer, so the upload pass can end', async () => {
+    jest.useFakeTimers();
+    try {
+      // A dead connection: nothing comes back until the request is aborted.
+      const fetchImpl = ((_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        })) as unknown as typeof fetch;
+      const request = {
+        key: 'k.jpg',
+        body: new Uint8Array(1),
+        contentType: 'image/jpeg',
+        credentials,
+      };
+      const put = putObject(request, fetchImpl).catch((caught: unknown) => caught);
+      await jest.advanceTimersByTimeAsync(PUT_TIME_LIMIT_MS);
+      const error = await put;
+      expect(error).toMatchObject({ name: 'NetworkError', message: 'No answer within 300 s' });
+      // The offline outbox reads it as an unreachable network.
+      expect(isLackOfNetwork(error)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
