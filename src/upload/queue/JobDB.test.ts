@@ -46,6 +46,15 @@ describe('JobDB', () => {
       expect(JSON.parse(storage.entries.get(KEY) ?? '')).toEqual([job('a'), job('b')]);
     });
 
+    it('keeps a stored list with unusable parts aside before the usable jobs are saved over it', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const damaged = `[${encodeJobs([job('a')]).slice(1, -1)},{"id":"b"}]`;
+      storage.entries.set(KEY, damaged);
+      await jobDB.init();
+      expect(storedIds(storage)).toEqual(['a']);
+      expect(storage.entries.get(JobDB.UNREADABLE_KEY)).toBe(damaged);
+    });
+
     it('starts empty when nothing is stored, and stores the empty list', async () => {
       await jobDB.init();
       expect(jobDB.objects()).toEqual([]);

@@ -6,6 +6,8 @@ import type { Job } from './types';
 
 export class JobDB {
   static readonly STORAGE_KEY = '@queue:Job';
+  /** Where a stored list with unusable parts is kept as it was, before it is written over. */
+  static readonly UNREADABLE_KEY = '@queue:Job:unreadable';
   static readonly BACKUP_INTERVAL = 15000;
 
   // Keyed by id, in list (creation) order, which a Map keeps.
@@ -37,6 +39,9 @@ export class JobDB {
     }
     const { jobs, problems } = decodeJobs(text);
     for (const problem of problems) console.warn(`Job list: ${problem}; left out.`);
+    // The next save writes only the usable jobs: the text as it was stays for whoever can mend it.
+    // A list that cannot be kept aside rejects, as a failing read does.
+    if (problems.length > 0) await this.storage.setItem(JobDB.UNREADABLE_KEY, text);
     this.saveAll(jobs);
   }
 
