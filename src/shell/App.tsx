@@ -13,6 +13,7 @@ import { findMissingSettings, MissingSettingsError, settings } from '../config/s
 import { AlertHost } from '../platform/alerts';
 import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
+import { keepFilesOnDevice } from '../platform/files';
 import { disableFontScaling } from '../platform/fontScaling';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
@@ -30,6 +31,7 @@ export function startUp(): { missing: SettingName[] } {
     .unregisterAll()
     .catch((error: unknown) => recordError(error, 'Unregistering background tasks'));
   disableFontScaling();
+  void keepFilesOnDevice();
   if (missing.length === 0) {
     configureServices(settings);
     // Built once, when the app loads, so mutations held from an earlier run go out as soon as

@@ -4,7 +4,7 @@ import { createStore } from 'idb-keyval';
 
 import { bytesToBase64 } from '../base64';
 import { MemoryFileSystem } from '../testing/MemoryFileSystem';
-import { createWebFileSystem } from './index.web';
+import { createWebFileSystem, keepFilesOnDevice } from './index.web';
 import { FileNotFoundError, type FileSystem } from './types';
 
 let storeCount = 0;
@@ -50,5 +50,23 @@ describe.each(variants)('files on %s', (_, create) => {
     await expect(files.readBytes(missing)).rejects.toBeInstanceOf(FileNotFoundError);
     await expect(files.readAsBase64(missing)).rejects.toBeInstanceOf(FileNotFoundError);
     await expect(files.move(missing, `${missing}.moved`)).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+});
+
+describe('keeping the browser copies', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis.navigator, 'storage');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis.navigator, 'storage', original);
+    else delete (globalThis.navigator as { storage?: unknown }).storage;
+  });
+
+  it.each([
+    ['agrees', { persist: async () => true }, true],
+    ['refuses', { persist: async () => false }, false],
+    ['cannot be asked', {}, false],
+  ])('asks the browser to keep its storage: it %s', async (_case, storage, kept) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    Object.defineProperty(globalThis.navigator, 'storage', { value: storage, configurable: true });
+    await expect(keepFilesOnDevice()).resolves.toBe(kept);
   });
 });

@@ -41,3 +41,8 @@ export const files: FileSystem = {
     return path;
   },
 };
+
+/** The phone keeps the app's document directory until the app is removed: nothing to ask. */
+export async function keepFilesOnDevice(): Promise<boolean> {
+  return true;
+}

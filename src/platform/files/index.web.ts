@@ -62,3 +62,23 @@ export function createWebFileSystem(store: UseStore = createStore('hexalo-files'
 }
 
 export const files: FileSystem = createWebFileSystem();
+
+/**
+ * Asks the browser to keep the site's storage (IndexedDB and local storage, where the pictures
+ * and their tasks wait for upload) when it runs short of space, instead of clearing it. Gives
+ * whether the browser agreed; a refusal is logged.
+ */
+export async function keepFilesOnDevice(): Promise<boolean> {
+  try {
+    const persist = typeof navigator !== 'undefined' ? navigator.storage?.persist : undefined;
+    if (!persist) return false;
+    const granted = await persist.call(navigator.storage);
+    if (!granted) {
+      console.warn('The browser may clear pictures not yet uploaded when it runs short of space.');
+    }
+    return granted;
+  } catch (error) {
+    console.warn('Could not ask the browser to keep the stored pictures:', error);
+    return false;
+  }
+}

@@ -10,7 +10,7 @@ jest.mock('../storage', () => {
 jest.mock('../files', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
   const { FileNotFoundError } = jest.requireActual('../files/types');
-  return { files: device.files, FileNotFoundError };
+  return { files: device.files, FileNotFoundError, keepFilesOnDevice: async () => true };
 });
 
 jest.mock('../network', () => {
