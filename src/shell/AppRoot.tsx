@@ -22,8 +22,40 @@ export const APP_THEME = {
   colors: { ...MD3DarkTheme.colors, background: APP_BACKGROUND },
 };
 
-export default class AppRoot extends React.Component<AppRootProps> {
+type AppRootState = { isSigningOut: boolean };
+
+export default class AppRoot extends React.Component<AppRootProps, AppRootState> {
+  state: AppRootState = { isSigningOut: false };
   userMetadataDao = new UserMetadataDao();
+  mounted = false;
+  private onNavigatorGone: (() => void) | null = null;
+
+  componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.navigatorGone();
+  }
+
+  private navigatorGone = (): void => {
+    const resolve = this.onNavigatorGone;
+    this.onNavigatorGone = null;
+    resolve?.();
+  };
+
+  /** Takes the navigator away (or finds it gone with the whole signed-in app). */
+  private removeNavigator(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (!this.mounted) {
+        resolve();
+        return;
+      }
+      this.onNavigatorGone = resolve;
+      this.setState({ isSigningOut: true }, this.navigatorGone);
+    });
+  }
 
   /** Signs out; a failed client sign-out leaves everything as it was. Never throws. */
   signOut = async (): Promise<void> => {
@@ -33,6 +65,9 @@ export default class AppRoot extends React.Component<AppRootProps> {
       recordError(error, 'Sign-out failed');
       return;
     }
+    // The navigator goes first, and its data sync with it, so that no lookup still under way can
+    // store the signed-out user's details again after they are deleted.
+    await this.removeNavigator();
     await this.userMetadataDao.deleteMetadata();
     await this.userMetadataDao.deletePhotographerID();
     this.props.onSignedOut();
@@ -41,7 +76,7 @@ export default class AppRoot extends React.Component<AppRootProps> {
   render() {
     return (
       <PaperProvider theme={APP_THEME}>
-        <AppNavigator signOut={this.signOut} />
+        {this.state.isSigningOut ? null : <AppNavigator signOut={this.signOut} />}
         <ToastHost position="top" />
       </PaperProvider>
     );

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
 import type { AccountScreens } from './accountScreens';
 import AuthHost, { nextAuthState } from './AuthHost';
 import type { AuthScreenProps, AuthState } from './authTypes';
@@ -134,12 +135,24 @@ describe('AuthHost', () => {
     });
 
     it('forgets the user and photographer, keeps counts and settings, and shows sign-in', async () => {
+      // Only the app's own sign-out sequence acts here, not the client's sign-out event.
+      jest.spyOn(fakeDevice.auth, 'listen').mockReturnValue(() => undefined);
       render(<AuthHost screens={screens} />);
+      // By then the tabs and their data sync are gone, so nothing can store the user again.
+      const tabsAtDeletion: boolean[] = [];
+      const deleteMetadata = UserMetadataDao.prototype.deleteMetadata;
+      jest.spyOn(UserMetadataDao.prototype, 'deleteMetadata').mockImplementation(function (
+        this: UserMetadataDao,
+      ) {
+        tabsAtDeletion.push(screen.queryByTestId('signedInScreen') !== null);
+        return deleteMetadata.call(this);
+      });
       await pressLogout();
       expect(await screen.findByText('SignIn in signIn with none')).toBeTruthy();
       expect([...fakeDevice.storage.entries.keys()].sort()).toEqual(
         [`${ANNA}-HIVE_COUNT`, `SETTINGS_${ANNA}`].sort(),
       );
+      expect(tabsAtDeletion).toEqual([false]);
     });
 
     it('keeps the user signed in with everything stored when the client cannot sign out', async () => {
