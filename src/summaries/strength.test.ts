@@ -39,6 +39,11 @@ describe('the limits', () => {
       { [HIVE_THRESHOLD_CONFIG_ID]: { strong: 'x' } },
       { strong: 12, weak: 6 },
     ],
+    [
+      'numbers written as text, as the grade counts read them',
+      { [HIVE_THRESHOLD_CONFIG_ID]: { strong: '10', weak: '4' } },
+      { strong: 10, weak: 4 },
+    ],
   ])('%s', (_case, config, limits) => {
     expect(hiveThresholds(config)).toEqual(limits);
   });

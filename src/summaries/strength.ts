@@ -1,11 +1,8 @@
 // The strength classes of the Home tab: the user's limits, the rounding of the average and the
 // class colour.
-import {
-  DEFAULT_HIVE_THRESHOLDS,
-  HIVE_THRESHOLD_CONFIG_ID,
-  type HiveThresholds,
-} from '../shell/constants';
+import type { HiveThresholds } from '../shell/constants';
 import type { UserConfigDict } from '../shell/navigatorTypes';
+import { thresholdsFrom } from './gradeCounts';
 
 export type StrengthColor = 'green' | 'orange' | 'red';
 
@@ -16,19 +13,12 @@ export const STRENGTH_COLORS: Readonly<Record<StrengthColor | 'black', string>> 
   black: '#000000',
 };
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** The user's strong and weak limits; each missing or non-numeric one is the default. */
+/**
+ * The user's strong and weak limits, read as the grade counts read them (so the titles name the
+ * limits the counts were made with); each missing or non-numeric one is the default.
+ */
 export function hiveThresholds(userConfig: UserConfigDict | null | undefined): HiveThresholds {
-  const entry = userConfig?.[HIVE_THRESHOLD_CONFIG_ID];
-  if (!entry || typeof entry !== 'object') return { ...DEFAULT_HIVE_THRESHOLDS };
-  const { strong, weak } = entry as Record<string, unknown>;
-  return {
-    strong: finiteNumber(strong) ?? DEFAULT_HIVE_THRESHOLDS.strong,
-    weak: finiteNumber(weak) ?? DEFAULT_HIVE_THRESHOLDS.weak,
-  };
+  return thresholdsFrom(userConfig ?? {});
 }
 
 /** The average as a number: no value, or a text that is no number, counts as 0. */
