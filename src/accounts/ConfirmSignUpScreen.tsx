@@ -2,14 +2,14 @@
 // Shown in the host state "confirmSignUp", which hands over the e-mail address.
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import type { AuthScreenProps } from '../shell/authTypes';
 import { BoldText } from '../ui/text';
-import { textInputTheme } from '../ui/textInputTheme';
 import { emailFromAuthData } from './accountRules';
 import { accountStyles, LINK_COLOR } from './accountStyles';
+import { AccountTextInput } from './AccountTextInput';
 
 export type ConfirmSignUpScreenState = {
   username: string;
@@ -92,32 +92,20 @@ export class ConfirmSignUpScreen extends React.Component<
         <BoldText style={accountStyles.title} accessibilityRole="header">
           Confirmation
         </BoldText>
-        <TextInput
+        <AccountTextInput
           label="Email"
-          accessibilityLabel="Email"
           testID="confirmSignUpEmail"
           value={this.email}
           onChangeText={(text) => this.setState({ username: text.toLowerCase() })}
-          autoCapitalize="none"
-          autoCorrect={false}
           keyboardType="email-address"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
-        <TextInput
+        <AccountTextInput
           label="Confirmation Code"
-          accessibilityLabel="Confirmation Code"
           testID="confirmSignUpCode"
           value={code}
           onChangeText={(text) => this.setState({ code: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
           keyboardType="number-pad"
           autoComplete="one-time-code"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
         <View style={accountStyles.buttonRow}>
           <Button

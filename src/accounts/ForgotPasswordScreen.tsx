@@ -2,14 +2,14 @@
 // that code. Shown in the host state "forgotPassword".
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import type { AuthScreenProps } from '../shell/authTypes';
 import { BoldText } from '../ui/text';
-import { textInputTheme } from '../ui/textInputTheme';
 import { emailFromAuthData } from './accountRules';
 import { accountStyles } from './accountStyles';
+import { AccountTextInput } from './AccountTextInput';
 
 /** What the user pool said about where it sent the code. */
 export type CodeDelivery = { sentAt: number };
@@ -91,18 +91,12 @@ export class ForgotPasswordScreen extends React.Component<
     const email = this.email;
     return (
       <View>
-        <TextInput
+        <AccountTextInput
           label="Email"
-          accessibilityLabel="Email"
           testID="forgotPasswordEmail"
           value={email}
           onChangeText={(text) => this.setState({ username: text.toLowerCase() })}
-          autoCapitalize="none"
-          autoCorrect={false}
           keyboardType="email-address"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
         <View style={accountStyles.buttonRow}>
           <Button
@@ -134,33 +128,21 @@ export class ForgotPasswordScreen extends React.Component<
     const { code, password, isBusy } = this.state;
     return (
       <View>
-        <TextInput
+        <AccountTextInput
           label="Code"
-          accessibilityLabel="Code"
           testID="forgotPasswordCode"
           value={code}
           onChangeText={(text) => this.setState({ code: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
           keyboardType="number-pad"
           autoComplete="one-time-code"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
-        <TextInput
+        <AccountTextInput
           label="New Password"
-          accessibilityLabel="New Password"
           testID="forgotPasswordNewPassword"
           value={password}
           onChangeText={(text) => this.setState({ password: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
           secureTextEntry
           autoComplete="new-password"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
         <View style={accountStyles.buttonRow}>
           <Button

@@ -1,10 +1,8 @@
 // The registration form's inputs. It keeps nothing: every change goes straight to the screen.
 import React from 'react';
-import { TextInput } from 'react-native-paper';
 
 import { LabeledDropdown } from '../ui/LabeledDropdown';
-import { textInputTheme } from '../ui/textInputTheme';
-import { accountStyles } from './accountStyles';
+import { AccountTextInput } from './AccountTextInput';
 import { type RegistrationUser, USER_TYPES } from './registrationRules';
 
 const USER_TYPE_DATA = USER_TYPES.map((value) => ({ value }));
@@ -38,22 +36,17 @@ function Field({
   onLowerFieldFocus: (isFocused: boolean) => void;
 }) {
   return (
-    <TextInput
+    <AccountTextInput
       label={options.label}
-      accessibilityLabel={options.label}
       testID={options.testID}
       value={value}
       onChangeText={onChangeText}
       onFocus={options.isLower ? () => onLowerFieldFocus(true) : undefined}
       onBlur={options.isLower ? () => onLowerFieldFocus(false) : undefined}
       autoCapitalize={options.isLower ? 'none' : 'words'}
-      autoCorrect={false}
       secureTextEntry={options.secure === true}
       keyboardType={options.testID === 'registrationEmail' ? 'email-address' : 'default'}
       autoComplete={options.secure ? 'new-password' : undefined}
-      theme={textInputTheme}
-      textColor="#FFFFFF"
-      style={accountStyles.input}
     />
   );
 }

@@ -3,7 +3,7 @@
 // the photographer id. The host moves on to the signed-in app on the client's "signIn" event.
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import { recordError } from '../platform/crashReporter';
@@ -11,9 +11,9 @@ import type { AuthScreenProps } from '../shell/authTypes';
 import { PATENT_NUM } from '../shell/constants';
 import { SignupDao } from '../storage/SignupDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
-import { textInputTheme } from '../ui/textInputTheme';
 import { normalizeEmail } from './accountRules';
 import { accountStyles, LINK_COLOR } from './accountStyles';
+import { AccountTextInput } from './AccountTextInput';
 import { APP_VERSION } from './appVersion';
 import { createUserInputFor, CreateUserRequest } from './createUserRequest';
 import { HexaloLogo } from './HexaloLogo';
@@ -136,46 +136,28 @@ export class SignInScreen extends React.Component<SignInScreenProps, SignInScree
     const { username, password, employeeID, error } = this.state;
     return (
       <View>
-        <TextInput
+        <AccountTextInput
           label="Email"
-          accessibilityLabel="Email"
           testID="signInEmail"
           value={username}
           onChangeText={(text) => this.setState({ username: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
           keyboardType="email-address"
           autoComplete="email"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
-        <TextInput
+        <AccountTextInput
           label="Password"
-          accessibilityLabel="Password"
           testID="signInPassword"
           value={password}
           onChangeText={(text) => this.setState({ password: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
           secureTextEntry
           autoComplete="current-password"
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
           onSubmitEditing={this.signIn}
         />
-        <TextInput
+        <AccountTextInput
           label="Employee ID (Optional)"
-          accessibilityLabel="Employee ID (Optional)"
           testID="signInEmployeeID"
           value={employeeID}
           onChangeText={(text) => this.setState({ employeeID: text })}
-          autoCapitalize="none"
-          autoCorrect={false}
-          theme={textInputTheme}
-          textColor="#FFFFFF"
-          style={accountStyles.input}
         />
         {error !== '' ? (
           <Text style={accountStyles.error} testID="signInError" accessibilityRole="alert">
