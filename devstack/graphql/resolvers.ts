@@ -70,6 +70,17 @@ function checkJson(value: unknown, field: string): void {
   }
 }
 
+/** Checks the fields of an image request that are checked alike on create and update; gives its id. */
+function checkImageInput(input: Input): string {
+  const imageId = requireId(input.image_id, 'image_id');
+  checkTexts(input, ['geojson', 'metadata']);
+  checkCoordinate(input.latitude, 'latitude', 90);
+  checkCoordinate(input.longitude, 'longitude', 180);
+  checkJson(input.geojson, 'geojson');
+  checkJson(input.metadata, 'metadata');
+  return imageId;
+}
+
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function checkList(tags: unknown): string[] {
@@ -395,12 +406,7 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
 
       createImage(_: unknown, args: { createImageInput: Input }, context: GraphQLContext) {
         const input = args.createImageInput;
-        const imageId = requireId(input.image_id, 'image_id');
-        checkTexts(input, ['geojson', 'metadata']);
-        checkCoordinate(input.latitude, 'latitude', 90);
-        checkCoordinate(input.longitude, 'longitude', 180);
-        checkJson(input.geojson, 'geojson');
-        checkJson(input.metadata, 'metadata');
+        const imageId = checkImageInput(input);
         const existing = imageById(imageId);
         if (existing && existing.user_id !== context.userId)
           throw refuse('image_id is already taken', 'FORBIDDEN');
@@ -422,12 +428,7 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
 
       updateImage(_: unknown, args: { updateImageInput: Input }, context: GraphQLContext) {
         const input = args.updateImageInput;
-        const imageId = requireId(input.image_id, 'image_id');
-        checkTexts(input, ['geojson', 'metadata']);
-        checkCoordinate(input.latitude, 'latitude', 90);
-        checkCoordinate(input.longitude, 'longitude', 180);
-        checkJson(input.geojson, 'geojson');
-        checkJson(input.metadata, 'metadata');
+        const imageId = checkImageInput(input);
         const existing = imageById(imageId);
         if (!existing || existing.user_id !== context.userId)
           throw refuse('No such image', 'NOT_FOUND');
