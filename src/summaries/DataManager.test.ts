@@ -1,6 +1,10 @@
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
-import { type BackendTestKit, createBackendTestKit } from '../backend/testing/backendTestKit';
+import {
+  type BackendTestKit,
+  createBackendTestKit,
+  IMAGE_RECORD_FIELDS,
+} from '../backend/testing/backendTestKit';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { HIVE_THRESHOLD_CONFIG_ID } from '../shell/constants';
@@ -75,18 +79,6 @@ const config = (config_id: string, value: string) => ({
   config_id,
   value,
 });
-
-/** The image record fields an answer carries besides those sent. */
-const IMAGE_FIELDS = {
-  s3_key: 'key',
-  latitude: '37.5',
-  longitude: '-122.25',
-  capture_time: '2024-05-01 12:00:00',
-  geojson: '{}',
-  metadata: '{}',
-  camera_sn: null,
-  image_num: null,
-};
 
 type Forecast = { url: string; signal: AbortSignal | undefined };
 
@@ -177,13 +169,13 @@ beforeEach(() => {
     .on('CreateImage', ({ createImageInput }) => ({
       createImage: {
         __typename: 'image',
-        ...IMAGE_FIELDS,
+        ...IMAGE_RECORD_FIELDS,
         ...(createImageInput as object),
         synced: false,
       },
     }))
     .on('UpdateImage', ({ updateImageInput }) => ({
-      updateImage: { __typename: 'image', ...IMAGE_FIELDS, ...(updateImageInput as object) },
+      updateImage: { __typename: 'image', ...IMAGE_RECORD_FIELDS, ...(updateImageInput as object) },
     }));
 });
 

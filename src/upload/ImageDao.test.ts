@@ -1,7 +1,11 @@
 import type { BackendClient } from '../backend/client';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
-import { type BackendTestKit, createBackendTestKit } from '../backend/testing/backendTestKit';
+import {
+  type BackendTestKit,
+  createBackendTestKit,
+  IMAGE_RECORD_FIELDS,
+} from '../backend/testing/backendTestKit';
 import type { NetworkState } from '../platform/network/types';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
@@ -23,18 +27,6 @@ const UUID_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-
 const RELATED_TAGS = {
   'tag-loc': { tag_id: 'tag-loc', name: 'Orchard 1', type: 'Orchard', super_type: 'Location' },
   'tag-per': { tag_id: 'tag-per', name: 'Maria', type: 'Grower', super_type: 'Person' },
-};
-
-/** The image record fields an answer carries besides those sent. */
-const IMAGE_FIELDS = {
-  s3_key: 'key',
-  latitude: '37.5',
-  longitude: '-122.25',
-  capture_time: '2024-05-01 12:00:00',
-  geojson: '{}',
-  metadata: '{}',
-  camera_sn: null,
-  image_num: null,
 };
 
 let kit: BackendTestKit;
@@ -105,7 +97,7 @@ beforeEach(() => {
     .on('CreateImage', ({ createImageInput }) => ({
       createImage: {
         __typename: 'image',
-        ...IMAGE_FIELDS,
+        ...IMAGE_RECORD_FIELDS,
         ...(createImageInput as object),
         synced: false,
       },
@@ -114,7 +106,7 @@ beforeEach(() => {
       createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
     }))
     .on('UpdateImage', ({ updateImageInput }) => ({
-      updateImage: { __typename: 'image', ...IMAGE_FIELDS, ...(updateImageInput as object) },
+      updateImage: { __typename: 'image', ...IMAGE_RECORD_FIELDS, ...(updateImageInput as object) },
     }))
     .on('GetTagsForUser', () => ({
       getTagsForUser: ['tag-loc', 'tag-per', 'tag-ext'].map((tag_id) => ({
@@ -377,7 +369,7 @@ describe('a failed put', () => {
     kit.server.on('CreateImage', ({ createImageInput }) => ({
       createImage: {
         __typename: 'image',
-        ...IMAGE_FIELDS,
+        ...IMAGE_RECORD_FIELDS,
         ...(createImageInput as object),
         synced: false,
       },

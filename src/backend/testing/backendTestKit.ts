@@ -7,6 +7,18 @@ import { FakeGraphQLServer } from './FakeGraphQLServer';
 
 export const TEST_SESSION: BackendSession = { accessToken: 'access-token-a', owner: 'user-a' };
 
+/** The image record fields a fake backend's answer carries besides those sent. */
+export const IMAGE_RECORD_FIELDS = {
+  s3_key: 'key',
+  latitude: '37.5',
+  longitude: '-122.25',
+  capture_time: '2024-05-01 12:00:00',
+  geojson: '{}',
+  metadata: '{}',
+  camera_sn: null,
+  image_num: null,
+};
+
 export type BackendTestKit = {
   server: FakeGraphQLServer;
   /** The session the next request is sent with; null makes the session provider fail. */
