@@ -15,6 +15,9 @@ import { parseAuthorization, verifySignature } from './sigv4';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
+/** S3's limit on the user-defined metadata of one request: 2 KB. */
+export const MAX_METADATA_BYTES = 2048;
+const METADATA_PREFIX = 'x-amz-meta-';
 
 export type ObjectCreated = { bucket: string; key: string; userId: string };
 
@@ -46,11 +49,19 @@ const CORS_CONFIGURATION = `<?xml version="1.0" encoding="UTF-8"?>
 class S3Failure extends Error {
   readonly status: number;
   readonly code: string;
+  /** Further elements of the error body, after the message (S3 names the sizes of a limit). */
+  readonly details: Readonly<Record<string, string | number>>;
 
-  constructor(status: number, code: string, message: string) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: Readonly<Record<string, string | number>> = {},
+  ) {
     super(message);
     this.status = status;
     this.code = code;
+    this.details = details;
   }
 }
 
@@ -72,6 +83,38 @@ export function keyProblem(key: string): string | null {
     return 'The object key has an empty, "." or ".." segment.';
   }
   return null;
+}
+
+/**
+ * The size S3 gives a request's user-defined metadata: the bytes of every x-amz-meta-* header's
+ * name (without the prefix) and value, as they arrived. Node hands header text over as latin1,
+ * one character per byte, so raw UTF-8 is counted in bytes, and an RFC 2047 encoded word (as the
+ * app sends non-ASCII text) in the characters of its encoded form.
+ */
+export function userMetadataBytes(headers: http.IncomingHttpHeaders): number {
+  let total = 0;
+  for (const [name, value] of Object.entries(headers)) {
+    if (!name.startsWith(METADATA_PREFIX) || value === undefined) continue;
+    total +=
+      Buffer.byteLength(name.slice(METADATA_PREFIX.length), 'latin1') +
+      Buffer.byteLength(String(value), 'latin1');
+  }
+  return total;
+}
+
+/**
+ * Whether the request sets an object's user metadata: a put (a copy only when it replaces the
+ * metadata rather than copying it) or the start of a multipart upload.
+ */
+function setsUserMetadata(
+  method: string,
+  query: URLSearchParams,
+  headers: http.IncomingHttpHeaders,
+): boolean {
+  if (method === 'POST') return query.has('uploads');
+  if (method !== 'PUT' || ![...query.keys()].every((name) => name === 'x-id')) return false;
+  if (!headers['x-amz-copy-source']) return true;
+  return String(headers['x-amz-metadata-directive'] ?? '').toUpperCase() === 'REPLACE';
 }
 
 type Target = { bucket: string; key: string | null; query: URLSearchParams };
@@ -156,10 +199,13 @@ export class ObjectStore {
           'Content-Type': 'application/xml',
           'x-amz-request-id': crypto.randomBytes(8).toString('hex').toUpperCase(),
         });
+        const details = Object.entries(failure.details)
+          .map(([name, value]) => `<${name}>${escapeXml(String(value))}</${name}>`)
+          .join('');
         response.end(
           request.method === 'HEAD'
             ? undefined
-            : `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${failure.code}</Code><Message>${escapeXml(failure.message)}</Message></Error>`,
+            : `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${failure.code}</Code><Message>${escapeXml(failure.message)}</Message>${details}</Error>`,
         );
       }
     });
@@ -223,10 +269,24 @@ export class ObjectStore {
     });
     if (failure) throw new S3Failure(403, failure.code, failure.message);
 
+    const method = request.method ?? '';
+    // Checked before the request kind and before anything is read or claimed: a refused request
+    // leaves no object and no owner behind.
+    if (setsUserMetadata(method, target.query, request.headers)) {
+      const size = userMetadataBytes(request.headers);
+      if (size > MAX_METADATA_BYTES) {
+        throw new S3Failure(
+          400,
+          'MetadataTooLarge',
+          'Your metadata headers exceed the maximum allowed metadata size.',
+          { Size: size, MaxSizeAllowed: MAX_METADATA_BYTES },
+        );
+      }
+    }
+
     const userId = resolved.owner.userId;
     const { bucket, key } = target;
     const onlyKnownQuery = [...target.query.keys()].every((name) => name === 'x-id');
-    const method = request.method ?? '';
     const isObjectRequest = key !== null && onlyKnownQuery && this.options.buckets.includes(bucket);
     if (
       !isObjectRequest ||

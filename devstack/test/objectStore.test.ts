@@ -396,3 +396,132 @@ describe('the object store', () => {
     assert.equal((await s3(stack, mine, { method: 'HEAD', bucket, key })).status, 200);
   });
 });
+
+describe('the object store\u2019s metadata limit', () => {
+  const image_id = `image-${crypto.randomUUID()}`;
+  /**
+   * Metadata of `size` bytes as S3 counts them (names without the prefix, plus values as sent):
+   * an image id, the given notes header and a "tag" that fills up to the size.
+   */
+  function metadataOf(size: number, notes = '') {
+    const fixed = 'image_id'.length + image_id.length + 'notes'.length + 'tag'.length;
+    const tag = 't'.repeat(size - fixed - Buffer.byteLength(notes, 'latin1'));
+    return { 'x-amz-meta-image_id': image_id, 'x-amz-meta-notes': notes, 'x-amz-meta-tag': tag };
+  }
+  /** Notes of 600 "é" as an RFC 2047 encoded word, the way the app sends non-ASCII text. */
+  const ENCODED_NOTES = `=?UTF-8?B?${Buffer.from('é'.repeat(600), 'utf8').toString('base64')}?=`;
+  /** The same notes as raw UTF-8 bytes (Node sends a header's characters as latin1 bytes). */
+  const RAW_NOTES = Buffer.from('é'.repeat(600), 'utf8').toString('latin1');
+
+  async function expectTooLarge(answer: { status: number; body: string }, size: number) {
+    assert.equal(answer.status, 400, answer.body);
+    assert.match(answer.body, /<Code>MetadataTooLarge<\/Code>/);
+    assert.match(
+      answer.body,
+      /<Message>Your metadata headers exceed the maximum allowed metadata size\.<\/Message>/,
+    );
+    assert.match(
+      answer.body,
+      new RegExp(`<Size>${size}</Size><MaxSizeAllowed>2048</MaxSizeAllowed>`),
+    );
+  }
+
+  it('takes metadata up to 2048 bytes and refuses a put over it, storing and claiming nothing', async () => {
+    const cases: [string, Record<string, string>, number | null][] = [
+      ['just under', metadataOf(2047), null],
+      ['exactly 2 KB', metadataOf(2048), null],
+      ['one byte over', metadataOf(2049), 2049],
+      // Raw UTF-8 counts in bytes: 600 "é" are 1,200 of them.
+      ['raw UTF-8 at the limit', metadataOf(2048, RAW_NOTES), null],
+      ['raw UTF-8 one byte over', metadataOf(2049, RAW_NOTES), 2049],
+      // An encoded word counts as sent (1,612 characters), not as the 1,200 bytes it stands for.
+      ['an encoded word at the limit', metadataOf(2048, ENCODED_NOTES), null],
+      ['an encoded word whose text would fit', metadataOf(2100, ENCODED_NOTES), 2100],
+    ];
+    for (const [label, metadata, refusedSize] of cases) {
+      const key = objectKey();
+      const put = await s3(stack, mine, {
+        method: 'PUT',
+        bucket: stack.settings.DATA_COLLECTION_BUCKET,
+        key,
+        body: JPEG,
+        headers: { 'content-type': 'image/jpeg', ...metadata },
+      });
+      const head = await s3(stack, mine, {
+        method: 'HEAD',
+        bucket: stack.settings.DATA_COLLECTION_BUCKET,
+        key,
+      });
+      if (refusedSize === null) {
+        assert.equal(put.status, 200, `${label}: ${put.body}`);
+        assert.equal(head.headers['x-amz-meta-notes'], metadata['x-amz-meta-notes'], label);
+        continue;
+      }
+      await expectTooLarge(put, refusedSize);
+      assert.equal(head.status, 403, `${label}: nothing stored under the key`);
+      // Nobody owns the key: another user's put of a small object is taken.
+      const theirPut = await s3(stack, theirs, {
+        method: 'PUT',
+        bucket: stack.settings.DATA_COLLECTION_BUCKET,
+        key,
+        body: new Uint8Array([1, 2, 3]),
+      });
+      assert.equal(theirPut.status, 200, `${label}: ${theirPut.body}`);
+    }
+  });
+
+  it('refuses a copy that replaces the metadata and a multipart start with too much of it', async () => {
+    const key = objectKey();
+    const oversize = metadataOf(2100);
+    const replacing = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      headers: {
+        'x-amz-copy-source': `${bucket}/${objectKey()}`,
+        'x-amz-metadata-directive': 'REPLACE',
+        ...oversize,
+      },
+    });
+    await expectTooLarge(replacing, 2100);
+
+    // A copy that keeps the source's metadata ignores the headers (and copies are not allowed).
+    const copying = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      headers: { 'x-amz-copy-source': `${bucket}/${objectKey()}`, ...oversize },
+    });
+    assert.equal(copying.status, 403);
+    assert.match(copying.body, /<Code>AccessDenied<\/Code>/);
+
+    // CreateMultipartUpload: POST {key}?uploads, signed as the SDK signs it.
+    const { SignatureV4 } = await import('@smithy/signature-v4');
+    const { Sha256 } = await import('@aws-crypto/sha256-js');
+    const endpoint = new URL(stack.urls.objectStore);
+    const signed = await new SignatureV4({
+      credentials: mine,
+      region: stack.settings.REGION,
+      service: 's3',
+      sha256: Sha256,
+      uriEscapePath: false,
+    }).sign({
+      method: 'POST',
+      protocol: 'http:',
+      hostname: endpoint.hostname,
+      port: Number(endpoint.port),
+      path: `/${bucket}/${key}`,
+      query: { uploads: '' },
+      headers: {
+        host: endpoint.host,
+        'x-amz-content-sha256': crypto.createHash('sha256').update('').digest('hex'),
+        ...oversize,
+      },
+    });
+    const multipart = await rawRequest(`${stack.urls.objectStore}/${bucket}/${key}?uploads=`, {
+      method: 'POST',
+      headers: signed.headers,
+    });
+    await expectTooLarge(multipart, 2100);
+  });
+});
