@@ -31,6 +31,7 @@ import {
   RECORDED_KEY_FIELD,
   RECORDS_PENDING_FIELD,
 } from './objectKey';
+import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
 
 export type SyncSettings = { syncOnWifiOnly: boolean; dataCollectionMode: boolean };
 
@@ -377,7 +378,12 @@ export class ImageDao {
     return status;
   }
 
-  /** One PUT of the file's bytes; on success the file and its task are removed. */
+  /**
+   * Puts the file's bytes; on success the file and its task are removed. A record over S3's
+   * metadata limit goes first, whole, as a JSON object beside the image (a failure there fails
+   * the upload and keeps the task), and the image carries what fits and names that object. Both
+   * keys follow from the key kept on the task, so a retry overwrites rather than duplicates.
+   */
   async uploadImage(
     bucket: string,
     objectKey: string,
@@ -394,7 +400,21 @@ export class ImageDao {
       }
       const signingCredentials = await this.storageCredentials();
       if (!signingCredentials) throw new Error('No storage credentials for the signed-in user');
-      const options = this.getUploadOptions(bucket, uploadRecord);
+      const { metadata, recordObject } = objectsToPut(uploadRecord, objectKey);
+      if (recordObject) {
+        const stored = await putObject(
+          {
+            bucket,
+            key: recordObject.key,
+            body: recordObject.body,
+            contentType: RECORD_OBJECT_CONTENT_TYPE,
+            credentials: signingCredentials,
+          },
+          this.fetchImpl,
+        );
+        if (!stored.key) return ImageDao.IMAGE_UPLOAD_FAILURE;
+      }
+      const options = this.getUploadOptions(bucket, metadata);
       const result = await putObject(
         {
           bucket: options.bucket,

@@ -1,6 +1,9 @@
 // An S3 stand-in in memory for the upload's unit tests: it keeps every PUT it receives (bucket,
-// key, headers, bytes), can answer the next ones with an S3 error, and can hold its answers back
-// until a test lets them go (a slow link).
+// key, headers, bytes), refuses user metadata over 2 KB as S3 does, can answer the next ones with
+// an S3 error, and can hold its answers back until a test lets them go (a slow link).
+
+/** S3's limit on one request's user metadata: header names without the prefix, plus values. */
+const MAX_METADATA_BYTES = 2048;
 
 export type ReceivedPut = {
   bucket: string;
@@ -55,6 +58,17 @@ export class FakeS3 {
       body: init.body as Uint8Array,
     });
     if (this.held) await this.held;
+    const metadataBytes = Object.entries(headers)
+      .filter(([name]) => name.startsWith('x-amz-meta-'))
+      .reduce(
+        (total, [name, value]) =>
+          total + new TextEncoder().encode(name.slice('x-amz-meta-'.length) + value).length,
+        0,
+      );
+    if (metadataBytes > MAX_METADATA_BYTES) {
+      const xml = `<?xml version="1.0"?><Error><Code>MetadataTooLarge</Code><Message>Your metadata headers exceed the maximum allowed metadata size.</Message><Size>${metadataBytes}</Size><MaxSizeAllowed>${MAX_METADATA_BYTES}</MaxSizeAllowed></Error>`;
+      return new Response(xml, { status: 400 });
+    }
     const failure = this.failures.shift();
     if (failure) {
       const xml = `<?xml version="1.0"?><Error><Code>${failure.code}</Code><Message>${failure.message}</Message></Error>`;
