@@ -75,7 +75,7 @@ describe('what the upload puts for a record', () => {
     expect(objectsToPut(record, IMAGE_KEY)).toEqual({ metadata: record, recordObject: null });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string[]]>([
     ['a record just over the limit', recordOf(MAX_METADATA_BYTES + 1), ['image_id']],
     [
       'a filled research record',
@@ -88,26 +88,23 @@ describe('what the upload puts for a record', () => {
       { image_id: IMAGE_ID, tag: 'A12', notes: FRENCH_NOTES, email: 'inspector@example.com' },
       ['image_id', 'tag', 'email'],
     ],
-  ])(
-    'puts %s whole beside the image, which keeps what fits',
-    (_label, record, keptFields: string[]) => {
-      const { metadata, recordObject } = objectsToPut(record, IMAGE_KEY);
+  ])('puts %s whole beside the image, which keeps what fits', (_label, record, keptFields) => {
+    const { metadata, recordObject } = objectsToPut(record, IMAGE_KEY);
 
-      expect(recordObject?.key).toBe(JSON_KEY);
-      const json = new TextDecoder().decode(recordObject?.body);
-      expect(Object.entries(JSON.parse(json))).toEqual(Object.entries(record));
+    expect(recordObject?.key).toBe(JSON_KEY);
+    const json = new TextDecoder().decode(recordObject?.body);
+    expect(Object.entries(JSON.parse(json))).toEqual(Object.entries(record));
 
-      const names = Object.keys(metadata);
-      expect(names.slice(0, -1)).toEqual(keptFields);
-      expect(names.at(-1)).toBe(RECORD_OBJECT_FIELD);
-      expect(metadata[RECORD_OBJECT_FIELD]).toBe(JSON_KEY);
-      const recordOrder = Object.keys(record);
-      const positions = names.slice(0, -1).map((name) => recordOrder.indexOf(name));
-      expect(positions).toEqual([...positions].sort((a, b) => a - b));
-      for (const name of names.slice(0, -1)) expect(metadata[name]).toBe(record[name]);
-      expect(metadataBytes(metadata)).toBeLessThanOrEqual(MAX_METADATA_BYTES);
-    },
-  );
+    const names = Object.keys(metadata);
+    expect(names.slice(0, -1)).toEqual(keptFields);
+    expect(names.at(-1)).toBe(RECORD_OBJECT_FIELD);
+    expect(metadata[RECORD_OBJECT_FIELD]).toBe(JSON_KEY);
+    const recordOrder = Object.keys(record);
+    const positions = names.slice(0, -1).map((name) => recordOrder.indexOf(name));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    for (const name of names.slice(0, -1)) expect(metadata[name]).toBe(record[name]);
+    expect(metadataBytes(metadata)).toBeLessThanOrEqual(MAX_METADATA_BYTES);
+  });
 
   it('counts record_object inside the limit, passing over a field that would only fit without it', () => {
     // 1,000 + 1,000 + 40 bytes fit alone; with record_object (13 + 71) the second does not.
