@@ -83,7 +83,12 @@ export function stackClient(stack: RunningStack, user: StackUser, fetchImpl: typ
 
 export { createBackendUser };
 
-export type StoredObject = { status: number; metadata: Record<string, string>; body: Uint8Array };
+export type StoredObject = {
+  status: number;
+  contentType: string | null;
+  metadata: Record<string, string>;
+  body: Uint8Array;
+};
 
 /** Reads an object back from the stack's S3 with a signed GET. */
 export async function getObject(
@@ -116,5 +121,10 @@ export async function getObject(
   response.headers.forEach((value, name) => {
     if (name.startsWith('x-amz-meta-')) metadata[name.slice('x-amz-meta-'.length)] = value;
   });
-  return { status: response.status, metadata, body: new Uint8Array(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    metadata,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
 }
