@@ -40,9 +40,12 @@ export class GradingQueue {
   }
 
   private async grade({ bucket, key, userId }: ObjectCreated): Promise<void> {
+    // A record too large for the image's metadata arrives first as a JSON object beside it; the
+    // image that follows it is what is graded.
+    if (key.endsWith('.json')) return;
     const object = await this.store.readObject(bucket, key);
     if (!object) return;
-    const imageId = object.metadata['x-amz-meta-image_id'];
+    const imageId = await this.imageIdOf(bucket, object.metadata);
     if (typeof imageId !== 'string' || imageId === '' || imageId.length > MAX_IMAGE_ID) {
       this.log(`grader: ${key} has no image_id in its metadata; not graded`);
       return;
@@ -66,5 +69,25 @@ export class GradingQueue {
         estimate.warmFraction,
         Date.now(),
       );
+  }
+
+  /** The image's id: from its metadata, or from the record object that metadata names. */
+  private async imageIdOf(
+    bucket: string,
+    metadata: Record<string, string>,
+  ): Promise<string | undefined> {
+    const own = metadata['x-amz-meta-image_id'];
+    if (own) return own;
+    const recordKey = metadata['x-amz-meta-record_object'];
+    if (!recordKey) return undefined;
+    const record = await this.store.readObject(bucket, recordKey);
+    if (!record) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(record.body.toString('utf8'));
+      const id = (parsed as Record<string, unknown> | null)?.image_id;
+      return typeof id === 'string' ? id : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }
