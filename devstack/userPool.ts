@@ -227,7 +227,10 @@ function subOf(user: User): string {
 }
 
 function codeExpired(): CognitoError {
-  return new CognitoError('ExpiredCodeException', 'Invalid code provided, please request a code again.');
+  return new CognitoError(
+    'ExpiredCodeException',
+    'Invalid code provided, please request a code again.',
+  );
 }
 
 export class UserPool {
@@ -429,7 +432,9 @@ export class UserPool {
     const parts = stored?.split(':') ?? [];
     if (parts[0] !== 'scrypt' || (parts.length !== 2 && parts.length !== 3)) return false;
     const salt =
-      parts.length === 3 ? Buffer.concat([Buffer.from(parts[1], 'base64'), this.pepper]) : this.pepper;
+      parts.length === 3
+        ? Buffer.concat([Buffer.from(parts[1], 'base64'), this.pepper])
+        : this.pepper;
     const expected = Buffer.from(parts[parts.length - 1], 'base64');
     const actual = await scrypt(password, salt, 32);
     return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
@@ -723,7 +728,11 @@ export class UserPool {
    * Runs a confirmation with a mailed code: refused once the code is older than its lifetime or
    * had its share of wrong tries (a new code is needed then); a wrong code counts as a try.
    */
-  private async withCode<T>(username: string, kind: MailKind, confirm: () => Promise<T>): Promise<T> {
+  private async withCode<T>(
+    username: string,
+    kind: MailKind,
+    confirm: () => Promise<T>,
+  ): Promise<T> {
     const user = await this.pool.getUserByUsername(this.ctx, username);
     // Without an account cognito-local gives the answer Cognito gives.
     if (!user) return confirm();

@@ -317,7 +317,8 @@ export function countFields(document: DocumentNode): { topLevel: number; fields:
 }
 
 function itemsInValue(value: unknown): number {
-  if (Array.isArray(value)) return value.length + value.reduce<number>((sum, item) => sum + itemsInValue(item), 0);
+  if (Array.isArray(value))
+    return value.length + value.reduce<number>((sum, item) => sum + itemsInValue(item), 0);
   if (typeof value === 'object' && value !== null) {
     return Object.values(value).reduce<number>((sum, item) => sum + itemsInValue(item), 0);
   }
