@@ -252,7 +252,14 @@ export const SyncFlag = new GraphQLScalarType({
  * other user up. The app sends one top-level field per request, selects at most 15 fields and
  * sends one list of tag ids (up to 5,000, as a list may hold).
  */
-export const REQUEST_LIMITS = { topLevelFields: 5, fields: 100, listItems: 10_000 } as const;
+export const REQUEST_LIMITS = {
+  topLevelFields: 5,
+  fields: 100,
+  /** A request that only reads the schema (`__schema`, `__type`): its answer is bounded by the
+   * small schema, and a client's full introspection query selects about 470 fields. */
+  introspectionFields: 1000,
+  listItems: 10_000,
+} as const;
 
 function tooMuch(message: string): GraphQLError {
   return new GraphQLError(message, {
@@ -260,9 +267,17 @@ function tooMuch(message: string): GraphQLError {
   });
 }
 
-/** Top-level fields of the largest operation and all fields of the document, with fragments
- * counted where they are spread (so nesting them cannot hide their size). */
-export function countFields(document: DocumentNode): { topLevel: number; fields: number } {
+export type FieldCount = {
+  /** Top-level fields of the largest operation. */
+  topLevel: number;
+  /** All fields of the document, fragments counted where they are spread (so nesting them cannot
+   * hide their size). */
+  fields: number;
+  /** Every top-level field reads the schema only. */
+  introspection: boolean;
+};
+
+export function countFields(document: DocumentNode): FieldCount {
   const fragments = new Map(
     document.definitions.flatMap((definition) =>
       definition.kind === Kind.FRAGMENT_DEFINITION
@@ -270,27 +285,30 @@ export function countFields(document: DocumentNode): { topLevel: number; fields:
         : [],
     ),
   );
-  const counted = new Map<string, { topLevel: number; fields: number }>();
+  type Counts = { topLevel: number; fields: number; introspection: boolean };
+  const counted = new Map<string, Counts>();
   const inProgress = new Set<string>();
   // A cycle of fragments counts nothing more; validation refuses the document anyway.
   const fragment = (name: string) => {
     const known = counted.get(name);
     if (known) return known;
     const set = fragments.get(name);
-    if (!set || inProgress.has(name)) return { topLevel: 0, fields: 0 };
+    if (!set || inProgress.has(name)) return { topLevel: 0, fields: 0, introspection: true };
     inProgress.add(name);
     const result = count(set);
     inProgress.delete(name);
     counted.set(name, result);
     return result;
   };
-  const count = (set: SelectionSetNode): { topLevel: number; fields: number } => {
+  const count = (set: SelectionSetNode): Counts => {
     let topLevel = 0;
     let fields = 0;
+    let introspection = true;
     for (const selection of set.selections) {
       if (selection.kind === Kind.FIELD) {
         topLevel += 1;
         fields += 1 + (selection.selectionSet ? count(selection.selectionSet).fields : 0);
+        introspection &&= selection.name.value.startsWith('__');
       } else {
         const inner =
           selection.kind === Kind.INLINE_FRAGMENT
@@ -298,22 +316,25 @@ export function countFields(document: DocumentNode): { topLevel: number; fields:
             : fragment(selection.name.value);
         topLevel += inner.topLevel;
         fields += inner.fields;
+        introspection &&= inner.introspection;
       }
     }
-    return { topLevel, fields };
+    return { topLevel, fields, introspection };
   };
   let topLevel = 0;
   let fields = 0;
+  let introspection = true;
   for (const definition of document.definitions) {
     if (definition.kind === Kind.OPERATION_DEFINITION) {
       const operation = count(definition.selectionSet);
       topLevel = Math.max(topLevel, operation.topLevel);
       fields += operation.fields;
+      introspection &&= operation.introspection;
     } else if (definition.kind === Kind.FRAGMENT_DEFINITION) {
       fields += fragment(definition.name.value).fields;
     }
   }
-  return { topLevel, fields };
+  return { topLevel, fields, introspection };
 }
 
 function itemsInValue(value: unknown): number {
@@ -356,17 +377,18 @@ export function requestLimits(): Plugin {
   return {
     onValidate({ params, setResult }) {
       // Counted before validation, whose own work grows with the document.
-      const { topLevel, fields } = countFields(params.documentAST);
+      const { topLevel, fields, introspection } = countFields(params.documentAST);
+      const maxFields = introspection ? REQUEST_LIMITS.introspectionFields : REQUEST_LIMITS.fields;
       if (topLevel > REQUEST_LIMITS.topLevelFields) {
         setResult([
           tooMuch(
             `This request asks for ${topLevel} top-level fields; one request may ask for at most ${REQUEST_LIMITS.topLevelFields}.`,
           ),
         ]);
-      } else if (fields > REQUEST_LIMITS.fields) {
+      } else if (fields > maxFields) {
         setResult([
           tooMuch(
-            `This request selects ${fields} fields; one request may select at most ${REQUEST_LIMITS.fields}.`,
+            `This request selects ${fields} fields; one request may select at most ${maxFields}.`,
           ),
         ]);
       }

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { print } from 'graphql';
+import { getIntrospectionQuery, print } from 'graphql';
 
 import { OPERATIONS } from '../../src/backend/operations';
 import { countFields, countListItems, REQUEST_LIMITS } from '../graphql/schema';
@@ -80,6 +80,19 @@ describe('the GraphQL API under a costly request', () => {
     assert.ok(items <= REQUEST_LIMITS.listItems / 2);
   });
 
+  it('answers a client’s full schema query', async () => {
+    const query = getIntrospectionQuery({
+      descriptions: true,
+      specifiedByUrl: true,
+      directiveIsRepeatable: true,
+      schemaDescription: true,
+      inputValueDeprecation: true,
+    });
+    const answer = await graphql(stack, session.accessToken, query);
+    assert.equal(answer.errors, undefined);
+    assert.ok(answer.data?.__schema);
+  });
+
   it('answers the app’s largest real request', async () => {
     const tagId = `tag-${crypto.randomUUID()}`;
     const created = await graphql(stack, session.accessToken, print(OPERATIONS.CreateTag), {
@@ -149,6 +162,12 @@ describe('the GraphQL API under a costly request', () => {
         /selects 151 fields/,
       ],
       ['nested fragments', fragmentBomb, {}, /selects \d+ fields/],
+      [
+        'a schema query of aliases',
+        `query { __schema { types { ${Array.from({ length: 1000 }, (_, i) => `n${i}: name`).join(' ')} } } }`,
+        {},
+        /selects 1002 fields; one request may select at most 1000/,
+      ],
     ];
     for (const [label, query, variables, message] of cases) {
       const answer = await graphql(stack, session.accessToken, query, variables);
