@@ -226,6 +226,8 @@ function subOf(user: User): string {
   return attributeValue('sub', user.Attributes) ?? user.Username;
 }
 
+type FailureRow = { failures: number; last_failure_at: number; locked_until: number };
+
 function codeExpired(): CognitoError {
   return new CognitoError(
     'ExpiredCodeException',
@@ -726,7 +728,9 @@ export class UserPool {
 
   /**
    * Runs a confirmation with a mailed code: refused once the code is older than its lifetime or
-   * had its share of wrong tries (a new code is needed then); a wrong code counts as a try.
+   * had its share of wrong tries (a new code is needed then). The try is counted before the code
+   * is compared, in the same step as the check, so tries sent all at once are counted too; it is
+   * given back unless the code was wrong.
    */
   private async withCode<T>(
     username: string,
@@ -749,17 +753,21 @@ export class UserPool {
       }
       if (Date.now() - pending.sent_at > CODE_SECONDS[pending.kind] * 1000) throw codeExpired();
     }
+    // A code mailed before its sending was noted gets its lifetime from now.
+    this.db
+      .prepare(
+        `INSERT INTO pending_codes (sub, kind, sent_at, failures) VALUES (?, ?, ?, 1)
+         ON CONFLICT (sub) DO UPDATE SET failures = failures + 1`,
+      )
+      .run(sub, kind, Date.now());
     let result: T;
     try {
       result = await confirm();
     } catch (error) {
-      if (error instanceof CognitoError && error.code === 'CodeMismatchException') {
+      if (!(error instanceof CognitoError && error.code === 'CodeMismatchException')) {
         this.db
-          .prepare(
-            `INSERT INTO pending_codes (sub, kind, sent_at, failures) VALUES (?, ?, ?, 1)
-             ON CONFLICT (sub) DO UPDATE SET failures = failures + 1`,
-          )
-          .run(sub, kind, Date.now());
+          .prepare('UPDATE pending_codes SET failures = MAX(failures - 1, 0) WHERE sub = ?')
+          .run(sub);
       }
       throw error;
     }
@@ -835,10 +843,11 @@ export class UserPool {
     }
   }
 
-  private countFailure(sub: string, now: number): void {
+  /** Counts a wrong password; gives the count before, to put back if the password was right. */
+  private countFailure(sub: string, now: number): FailureRow | undefined {
     const row = this.db
-      .prepare('SELECT failures, last_failure_at FROM sign_in_failures WHERE sub = ?')
-      .get(sub) as { failures: number; last_failure_at: number } | undefined;
+      .prepare('SELECT failures, last_failure_at, locked_until FROM sign_in_failures WHERE sub = ?')
+      .get(sub) as FailureRow | undefined;
     const failures =
       row && now - row.last_failure_at < FAILURES_FORGOTTEN_MS ? row.failures + 1 : 1;
     const lockedUntil =
@@ -852,6 +861,19 @@ export class UserPool {
            last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
       )
       .run(sub, failures, now, lockedUntil);
+    return row;
+  }
+
+  private restoreFailures(sub: string, before: FailureRow | undefined): void {
+    if (!before) {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE sub = ?').run(sub);
+      return;
+    }
+    this.db
+      .prepare(
+        'UPDATE sign_in_failures SET failures = ?, last_failure_at = ?, locked_until = ? WHERE sub = ?',
+      )
+      .run(before.failures, before.last_failure_at, before.locked_until, sub);
   }
 
   private async initiateAuth(body: Request): Promise<unknown> {
@@ -862,7 +884,13 @@ export class UserPool {
       const password = requireString(parameters, 'PASSWORD', MAX_PASSWORD_LENGTH * 4);
       const user = await this.pool.getUserByUsername(this.ctx, USERNAME);
       const now = Date.now();
-      if (user) this.checkLockout(subOf(user), now);
+      // The try is counted as wrong in the same step as the lockout check, before the password
+      // is compared, so tries sent all at once are counted too; a right password undoes it.
+      let before: FailureRow | undefined;
+      if (user) {
+        this.checkLockout(subOf(user), now);
+        before = this.countFailure(subOf(user), now);
+      }
       const matches = user ? await this.passwordMatches(password, user.Password) : false;
       try {
         const result = await this.call('InitiateAuth', {
@@ -873,9 +901,9 @@ export class UserPool {
         if (user) await this.afterSignIn(user, password);
         return result;
       } catch (error) {
+        if (user && matches) this.restoreFailures(subOf(user), before);
         // Cognito's own answers, which the app's error texts are written against.
         if (error instanceof CognitoError && error.code === 'InvalidPasswordException') {
-          if (user) this.countFailure(subOf(user), now);
           throw new NotAuthorizedError('Incorrect username or password.');
         }
         if (error instanceof CognitoError && error.code === 'NotAuthorizedException') {

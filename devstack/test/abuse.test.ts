@@ -338,6 +338,49 @@ describe('guessing', () => {
     });
   }
 
+  it('counts the tries sent all at once', async () => {
+    const email = newEmail('burst');
+    await signUp(email, 'correct horse');
+    const code = await mailboxCode(stack, email, 'signUp');
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        cognito(stack, 'ConfirmSignUp', {
+          ClientId: clientId,
+          Username: email,
+          ConfirmationCode: String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+        }),
+      ),
+    );
+    const types = guesses.map((answer) => answer.body.__type);
+    assert.equal(types.filter((type) => type === 'CodeMismatchException').length, 5);
+    assert.equal(types.filter((type) => type === 'LimitExceededException').length, 25);
+    const right = await cognito(stack, 'ConfirmSignUp', {
+      ClientId: clientId,
+      Username: email,
+      ConfirmationCode: code,
+    });
+    assert.equal(right.body.__type, 'LimitExceededException');
+
+    await cognito(stack, 'ResendConfirmationCode', { ClientId: clientId, Username: email });
+    await cognito(stack, 'ConfirmSignUp', {
+      ClientId: clientId,
+      Username: email,
+      ConfirmationCode: await mailboxCode(stack, email, 'signUp'),
+    });
+    const signIns = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        cognito(stack, 'InitiateAuth', {
+          ClientId: clientId,
+          AuthFlow: 'USER_PASSWORD_AUTH',
+          AuthParameters: { USERNAME: email, PASSWORD: `wrong guess ${i}` },
+        }),
+      ),
+    );
+    const messages = signIns.map((answer) => answer.body.message);
+    assert.equal(messages.filter((m) => m === 'Incorrect username or password.').length, 5);
+    assert.equal(messages.filter((m) => m === 'Password attempts exceeded').length, 15);
+  });
+
   it('keeps the password when the reset code was guessed at', async () => {
     const { email } = await newAccount(stack, newEmail('keep'), 'correct horse');
     await cognito(stack, 'ForgotPassword', { ClientId: clientId, Username: email });
