@@ -1,6 +1,8 @@
 // Temporary storage credentials, as the identity pool hands them out and the object store checks
 // them. Stateless: the session token is sealed with the stack's secret and names the identity,
-// the user and the expiry; the secret key is derived from it. Nothing of it is stored.
+// the user, the user-pool session they were asked for and the expiry; the secret key is derived
+// from it. Nothing of it is stored. Credentials of a session since revoked (signed out, account
+// deleted) are refused, so they cannot reach a later account on the same address.
 import * as crypto from 'crypto';
 
 export const CREDENTIAL_SECONDS = 60 * 60;
@@ -13,14 +15,16 @@ export type TemporaryCredentials = {
   Expiration: number;
 };
 
-export type CredentialOwner = { identityId: string; userId: string };
+export type CredentialOwner = { identityId: string; userId: string; sessionId?: string };
 
-type SealedClaims = { v: 1; akid: string; iid: string; uid: string; exp: number };
+type SealedClaims = { v: 1; akid: string; iid: string; uid: string; sid?: string; exp: number };
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 export class CredentialIssuer {
   private readonly secret: Buffer;
+  /** Tells whether a user-pool session was revoked; set by the identity pool that knows them. */
+  sessionRevoked: (sessionId: string) => boolean = () => false;
 
   constructor(secret: Buffer) {
     this.secret = secret;
@@ -38,7 +42,14 @@ export class CredentialIssuer {
     let akid = 'ASIA';
     for (let i = 0; i < 16; i += 1) akid += KEY_ALPHABET[crypto.randomInt(KEY_ALPHABET.length)];
     const exp = Math.floor(now / 1000) + CREDENTIAL_SECONDS;
-    const claims: SealedClaims = { v: 1, akid, iid: owner.identityId, uid: owner.userId, exp };
+    const claims: SealedClaims = {
+      v: 1,
+      akid,
+      iid: owner.identityId,
+      uid: owner.userId,
+      ...(owner.sessionId ? { sid: owner.sessionId } : {}),
+      exp,
+    };
     const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
     const SessionToken = `${payload}.${this.mac('token', payload).toString('base64url')}`;
     return {
@@ -76,8 +87,12 @@ export class CredentialIssuer {
     }
     if (claims.v !== 1 || claims.akid !== accessKeyId) return { refused: 'InvalidAccessKeyId' };
     if (!(claims.exp * 1000 > now)) return { refused: 'ExpiredToken' };
+    // Credentials sealed before sessions were named carry none; they expire within the hour.
+    if (claims.sid !== undefined && this.sessionRevoked(claims.sid)) {
+      return { refused: 'InvalidAccessKeyId' };
+    }
     return {
-      owner: { identityId: claims.iid, userId: claims.uid },
+      owner: { identityId: claims.iid, userId: claims.uid, sessionId: claims.sid },
       secretKey: this.secretKeyFor(sessionToken),
     };
   }

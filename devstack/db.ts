@@ -1,7 +1,8 @@
 // The stack's SQLite database: the GraphQL API's records, the identities of the identity pool, who
-// put which object, the grader's predictions and the mailbox. Every statement takes bound
-// parameters only.
+// put which object, the grader's predictions, the mailbox, and the user pool's sessions and guards
+// against guessing. Every statement takes bound parameters only.
 import Database from 'better-sqlite3';
+import * as fs from 'fs';
 
 export type Db = Database.Database;
 
@@ -65,6 +66,32 @@ CREATE TABLE IF NOT EXISTS object_owners (
   user_id TEXT NOT NULL,
   PRIMARY KEY (bucket, object_key)
 );
+CREATE TABLE IF NOT EXISTS sessions (
+  origin_jti TEXT PRIMARY KEY,
+  sub TEXT NOT NULL,
+  refresh_hash TEXT NOT NULL UNIQUE,
+  auth_time INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_by_sub ON sessions (sub);
+CREATE TABLE IF NOT EXISTS pending_codes (
+  sub TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS code_sends (
+  sub TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_sends_by_sub ON code_sends (sub, sent_at);
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  sub TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS mailbox (
   address TEXT NOT NULL,
   kind TEXT NOT NULL,
@@ -75,6 +102,12 @@ CREATE TABLE IF NOT EXISTS mailbox (
 `;
 
 export function openDb(file: string): Db {
+  // Owner-only, like stack.json: the file holds codes and session records. SQLite gives its
+  // journal files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');

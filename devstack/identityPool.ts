@@ -1,5 +1,6 @@
 // The identity pool: Cognito Identity's GetId and GetCredentialsForIdentity over its JSON
-// protocol. Only a valid id token of the stack's user pool opens it; there is no guest access.
+// protocol. Only a valid id token of the stack's user pool, of a session not revoked, opens it;
+// there is no guest access.
 import * as crypto from 'crypto';
 import type * as http from 'http';
 
@@ -33,6 +34,8 @@ export class IdentityPool {
 
   constructor(options: IdentityPoolOptions) {
     this.options = options;
+    // The credentials this pool hands out end with the user-pool session they were asked for.
+    options.credentials.sessionRevoked = (sessionId) => options.userPool.sessionRevoked(sessionId);
   }
 
   /** The stable identity id of a user-pool account, made on first use. */
@@ -103,7 +106,11 @@ export class IdentityPool {
         }
         return {
           IdentityId: identityId,
-          Credentials: this.options.credentials.issue({ identityId, userId: caller.userId }),
+          Credentials: this.options.credentials.issue({
+            identityId,
+            userId: caller.userId,
+            sessionId: caller.sessionId,
+          }),
         };
       }
       default:

@@ -103,7 +103,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
   try {
     const keys = await TokenKeys.fromPrivateJwk(state.signingKey);
     const mailbox = new Mailbox(db);
-    const userPool = await UserPool.create({ dataDir, state, keys, mailbox, log });
+    const userPool = await UserPool.create({ dataDir, state, keys, mailbox, db, log });
     const credentials = new CredentialIssuer(Buffer.from(state.credentialSecret, 'base64'));
     const identityPool = new IdentityPool({
       db,

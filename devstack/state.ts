@@ -16,7 +16,7 @@ export type StackState = {
   signingKey: JWK;
   /** Derives the secret half of temporary storage credentials and seals their session tokens. */
   credentialSecret: string;
-  /** Server-wide salt of the stored password hashes. */
+  /** Secret mixed into every stored password hash, beside the account's own random salt. */
   passwordPepper: string;
 };
 

@@ -1,5 +1,6 @@
 // The user pool's JSON Web Tokens: signed with the stack's own RS256 key (made at first start),
-// verified the same way by every service that accepts them.
+// verified the same way by every service that accepts them; and the sessions they belong to, so a
+// revoked session's tokens stop working everywhere before they expire.
 import * as crypto from 'crypto';
 import {
   calculateJwkThumbprint,
@@ -10,6 +11,8 @@ import {
   jwtVerify,
   SignJWT,
 } from 'jose';
+
+import type { Db } from './db';
 
 export type TokenUse = 'access' | 'id';
 
@@ -71,5 +74,75 @@ export class TokenKeys {
     } catch {
       return null;
     }
+  }
+}
+
+export type SessionRecord = { origin_jti: string; sub: string; auth_time: number };
+
+/**
+ * One session per sign-in: the tokens it hands out (also those refreshed from its refresh token)
+ * carry its id as `origin_jti`. Revoking it (RevokeToken, GlobalSignOut, a deleted account) puts
+ * that id on the revocation list every service checks. Times are seconds since 1970.
+ */
+export class SessionStore {
+  private readonly db: Db;
+  /** How long a revoked session is remembered after its refresh token would have expired: as
+   * long as a token refreshed at the last moment lives. */
+  private readonly graceSeconds: number;
+
+  constructor(db: Db, graceSeconds: number) {
+    this.db = db;
+    this.graceSeconds = graceSeconds;
+  }
+
+  open(session: SessionRecord & { refreshHash: string; expiresAt: number }): void {
+    this.db
+      .prepare(
+        `INSERT INTO sessions (origin_jti, sub, refresh_hash, auth_time, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(
+        session.origin_jti,
+        session.sub,
+        session.refreshHash,
+        session.auth_time,
+        session.expiresAt,
+      );
+    this.db
+      .prepare('DELETE FROM sessions WHERE expires_at < ?')
+      .run(Math.floor(Date.now() / 1000) - this.graceSeconds);
+  }
+
+  /** The session of a refresh token (by its hash), or undefined. */
+  byRefreshHash(refreshHash: string): (SessionRecord & { revoked: boolean }) | undefined {
+    const row = this.db
+      .prepare('SELECT origin_jti, sub, auth_time, revoked_at FROM sessions WHERE refresh_hash = ?')
+      .get(refreshHash) as (SessionRecord & { revoked_at: number | null }) | undefined;
+    if (!row) return undefined;
+    const { revoked_at: revokedAt, ...session } = row;
+    return { ...session, revoked: revokedAt !== null };
+  }
+
+  /** True when the token's session was revoked. Tokens without a session id are refused. */
+  isRevoked(originJti: unknown): boolean {
+    if (typeof originJti !== 'string' || originJti === '') return true;
+    const row = this.db
+      .prepare('SELECT revoked_at FROM sessions WHERE origin_jti = ?')
+      .get(originJti) as { revoked_at: number | null } | undefined;
+    return row !== undefined && row.revoked_at !== null;
+  }
+
+  revokeByRefreshHash(refreshHash: string): boolean {
+    return (
+      this.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE refresh_hash = ? AND revoked_at IS NULL')
+        .run(Math.floor(Date.now() / 1000), refreshHash).changes > 0
+    );
+  }
+
+  revokeAllOf(sub: string): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE sub = ? AND revoked_at IS NULL')
+      .run(Math.floor(Date.now() / 1000), sub);
   }
 }

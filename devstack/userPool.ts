@@ -1,9 +1,11 @@
 // The user pool: cognito-local's Cognito targets behind our own HTTP front. The front lets through
 // only the client operations the app uses, and closes what cognito-local leaves open for a
-// local-only tool: tokens are signed with the stack's own key and verified before use, passwords
-// are kept as salted hashes and checked against the pool's policy, refresh tokens are kept hashed
-// and expire, attributes that decide identity (sub, email, *_verified) cannot be set by a client,
-// user names are case-insensitive, and confirming a code marks the e-mail address verified.
+// local-only tool: tokens are signed with the stack's own key and verified before use (also that
+// their session was not revoked), passwords are kept as hashes with a salt of their own and
+// checked against the pool's policy, repeated wrong passwords lock the account for a while, codes
+// expire and allow only a few wrong tries, refresh tokens are kept hashed and expire, attributes
+// that decide identity (sub, email, *_verified) cannot be set by a client, user names are
+// case-insensitive, and confirming a code marks the e-mail address verified.
 import { CognitoError, NotAuthorizedError } from 'cognito-local/lib/errors';
 import { DefaultConfig } from 'cognito-local/lib/server/config';
 import { Router } from 'cognito-local/lib/server/Router';
@@ -32,10 +34,11 @@ import type * as http from 'http';
 import * as path from 'path';
 import { promisify } from 'util';
 
+import type { Db } from './db';
 import { answerPreflight, corsHeaders, readBody, requestUrl, safeHandler } from './http';
 import { type Mailbox, type MailKind } from './mailbox';
 import type { StackState } from './state';
-import type { TokenKeys, VerifiedToken } from './tokens';
+import { SessionStore, type TokenKeys, type VerifiedToken } from './tokens';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -50,6 +53,17 @@ const ID_TOKEN_SECONDS = 60 * 60;
 const REFRESH_TOKEN_SECONDS = 30 * 24 * 60 * 60;
 const MAX_BODY_BYTES = 64 * 1024;
 
+// Cognito's code lifetimes, and how many wrong tries a code allows before a new one is needed.
+const CODE_SECONDS: Record<MailKind, number> = { signUp: 24 * 60 * 60, passwordReset: 60 * 60 };
+const MAX_CODE_FAILURES = 5;
+/** Codes mailed to one account per hour; with the tries per code this bounds guessing. */
+const MAX_CODES_PER_HOUR = 5;
+// Cognito's lockout: from the fifth wrong password on, 2^(n-5) seconds, at most about 15 minutes;
+// forgotten after a sign-in or 15 minutes without a try.
+const LOCKOUT_AFTER_FAILURES = 5;
+const MAX_LOCKOUT_MS = 15 * 60 * 1000;
+const FAILURES_FORGOTTEN_MS = 15 * 60 * 1000;
+
 /** The Cognito operations the front serves; everything else (all admin and pool management
  * operations among them) is refused, since none of it is authenticated in cognito-local. */
 const CLIENT_OPERATIONS = new Set([
@@ -62,6 +76,8 @@ const CLIENT_OPERATIONS = new Set([
   'GetUser',
   'ChangePassword',
   'RevokeToken',
+  'GlobalSignOut',
+  'DeleteUser',
   'GetTokensFromRefreshToken',
 ]);
 
@@ -119,12 +135,25 @@ function normaliseUsername(value: string): string {
   return username;
 }
 
+/** Cognito's own constraint on password fields: no blank at either end (nor only blanks). */
+const PASSWORD_PATTERN = /^[\S]+.*[\S]+$/;
+
+function checkPasswordPattern(password: string, field: string): void {
+  if (!PASSWORD_PATTERN.test(password)) {
+    const name = field.charAt(0).toLowerCase() + field.slice(1);
+    throw invalidParameter(
+      `1 validation error detected: Value at '${name}' failed to satisfy constraint: Member must satisfy regular expression pattern: ^[\\S]+.*[\\S]+$`,
+    );
+  }
+}
+
 function checkPasswordPolicy(password: unknown, field: string): string {
   if (typeof password !== 'string' || password === '') {
     throw invalidParameter(`Missing required parameter ${field}`);
   }
   const length = [...password].length;
   if (length > MAX_PASSWORD_LENGTH) throw invalidParameter(`${field} is too long`);
+  checkPasswordPattern(password, field);
   if (length < MIN_PASSWORD_LENGTH) {
     throw new CognitoError(
       'InvalidPasswordException',
@@ -173,15 +202,38 @@ function describe(args: unknown[]): string {
   return [text, error?.message].filter(Boolean).join(': ');
 }
 
-export type Caller = { sub: string; userId: string };
+export type Caller = {
+  sub: string;
+  userId: string;
+  /** The session the token belongs to (its `origin_jti`). */
+  sessionId: string;
+};
 
 export type UserPoolOptions = {
   dataDir: string;
   state: StackState;
   keys: TokenKeys;
   mailbox: Mailbox;
+  /** Where sessions, codes' tries and sign-in failures are kept, and who owns which object. */
+  db: Db;
   log: (line: string) => void;
 };
+
+/** A password no stored hash equals: what cognito-local compares when the password was wrong. */
+const WRONG_PASSWORD = '!wrong';
+
+function subOf(user: User): string {
+  return attributeValue('sub', user.Attributes) ?? user.Username;
+}
+
+type FailureRow = { failures: number; last_failure_at: number; locked_until: number };
+
+function codeExpired(): CognitoError {
+  return new CognitoError(
+    'ExpiredCodeException',
+    'Invalid code provided, please request a code again.',
+  );
+}
 
 export class UserPool {
   readonly poolId: string;
@@ -191,6 +243,8 @@ export class UserPool {
 
   private readonly keys: TokenKeys;
   private readonly mailbox: Mailbox;
+  private readonly db: Db;
+  private readonly sessions: SessionStore;
   private readonly log: (line: string) => void;
   private readonly pepper: Buffer;
   private readonly ctx: Context;
@@ -203,6 +257,8 @@ export class UserPool {
     this.clientId = options.state.userPoolClientId;
     this.keys = options.keys;
     this.mailbox = options.mailbox;
+    this.db = options.db;
+    this.sessions = new SessionStore(options.db, ACCESS_TOKEN_SECONDS);
     this.log = options.log;
     this.pepper = Buffer.from(options.state.passwordPepper, 'base64');
     this.ctx = { logger: quietLogger(options.log) };
@@ -224,7 +280,7 @@ export class UserPool {
   }
 
   private async init(directory: string): Promise<void> {
-    fs.mkdirSync(directory, { recursive: true });
+    fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
     const clock = new DateClock();
     const dataStores = new StormDBDataStoreFactory(directory);
     this.cognito = await new CognitoServiceFactoryImpl(
@@ -233,14 +289,18 @@ export class UserPool {
       new UserPoolServiceFactoryImpl(clock, dataStores),
     ).create(this.ctx, { UsernameAttributes: ['email'] });
     await this.ensurePoolAndClient(clock);
+    // The accounts' files are the owner's only, like stack.json (later writes keep the mode).
+    fs.chmodSync(directory, 0o700);
+    for (const file of fs.readdirSync(directory)) fs.chmodSync(path.join(directory, file), 0o600);
 
     const tokenGenerator: TokenGenerator = {
       generate: (_ctx, user, _groups, client) => this.issueTokens(user, client.ClientId),
     };
     const messages: Messages = {
-      deliver: async (_ctx, source, _clientId, _poolId, _user, code, _metadata, details) => {
+      deliver: async (_ctx, source, _clientId, _poolId, user, code, _metadata, details) => {
         if (details.DeliveryMedium !== 'EMAIL') return;
         const kind: MailKind = source === 'ForgotPassword' ? 'passwordReset' : 'signUp';
+        this.codeSent(subOf(user), kind);
         this.mailbox.record(details.Destination, kind, code);
       },
     };
@@ -304,14 +364,30 @@ export class UserPool {
     this.pool.storeRefreshToken = (ctx, token, user) => store(ctx, sha256(token), user);
   }
 
+  /** A sign-in: a new session with its refresh token. Every token refreshed from that refresh
+   * token carries the session's id too, so revoking the session reaches all of them. */
   private async issueTokens(user: User, clientId: string) {
     const now = Math.floor(Date.now() / 1000);
-    const sub = attributeValue('sub', user.Attributes) ?? user.Username;
-    const session = {
-      auth_time: now,
-      event_id: crypto.randomUUID(),
-      origin_jti: crypto.randomUUID(),
-    };
+    const origin = { origin_jti: crypto.randomUUID(), auth_time: now };
+    const tokens = await this.signTokens(user, clientId, origin);
+    const RefreshToken = newRefreshToken(now);
+    this.sessions.open({
+      ...origin,
+      sub: subOf(user),
+      refreshHash: sha256(RefreshToken),
+      expiresAt: now + REFRESH_TOKEN_SECONDS,
+    });
+    return { ...tokens, RefreshToken };
+  }
+
+  private async signTokens(
+    user: User,
+    clientId: string,
+    origin: { origin_jti: string; auth_time: number },
+  ) {
+    const now = Math.floor(Date.now() / 1000);
+    const sub = subOf(user);
+    const session = { ...origin, event_id: crypto.randomUUID() };
     const optional = (name: string) => {
       const value = attributeValue(name, user.Attributes);
       return value ? { [name]: value } : {};
@@ -341,11 +417,29 @@ export class UserPool {
       },
       { issuer: this.issuer, audience: clientId, lifetimeSeconds: ID_TOKEN_SECONDS, now },
     );
-    return { AccessToken, IdToken, RefreshToken: newRefreshToken(now) };
+    return { AccessToken, IdToken };
   }
 
+  /** "scrypt:<salt>:<hash>": scrypt over the password with the account's own salt and the
+   * stack's pepper. */
   private async hashPassword(password: string): Promise<string> {
-    return `scrypt:${(await scrypt(password, this.pepper, 32)).toString('base64')}`;
+    const salt = crypto.randomBytes(16);
+    const hash = await scrypt(password, Buffer.concat([salt, this.pepper]), 32);
+    return `scrypt:${salt.toString('base64')}:${hash.toString('base64')}`;
+  }
+
+  /** Whether `password` is the one `stored` was made from. Also reads the older form
+   * "scrypt:<hash>" (the pepper alone as salt), which a sign-in replaces. */
+  private async passwordMatches(password: string, stored: string | undefined): Promise<boolean> {
+    const parts = stored?.split(':') ?? [];
+    if (parts[0] !== 'scrypt' || (parts.length !== 2 && parts.length !== 3)) return false;
+    const salt =
+      parts.length === 3
+        ? Buffer.concat([Buffer.from(parts[1], 'base64'), this.pepper])
+        : this.pepper;
+    const expected = Buffer.from(parts[parts.length - 1], 'base64');
+    const actual = await scrypt(password, salt, 32);
+    return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
   }
 
   /** The signed-in user behind an access token of this pool's app client, or null. */
@@ -368,13 +462,22 @@ export class UserPool {
     return claims ? this.callerFor(claims) : null;
   }
 
-  /** The caller's user id is the lower-cased e-mail address of the live, confirmed account. */
+  /** Whether a session was revoked (signed out, or its account deleted). */
+  sessionRevoked(originJti: unknown): boolean {
+    return this.sessions.isRevoked(originJti);
+  }
+
+  /** The caller's user id is the lower-cased e-mail address of the live, confirmed account whose
+   * session was not revoked. */
   private async callerFor(claims: VerifiedToken): Promise<Caller | null> {
+    if (this.sessions.isRevoked(claims.origin_jti)) return null;
     const user = await this.pool.getUserByUsername(this.ctx, claims.sub);
     if (!user || !user.Enabled || user.UserStatus !== 'CONFIRMED') return null;
     if (attributeValue('sub', user.Attributes) !== claims.sub) return null;
     const email = attributeValue('email', user.Attributes);
-    return email ? { sub: claims.sub, userId: email.toLowerCase() } : null;
+    return email
+      ? { sub: claims.sub, userId: email.toLowerCase(), sessionId: String(claims.origin_jti) }
+      : null;
   }
 
   handler(): http.RequestListener {
@@ -488,7 +591,9 @@ export class UserPool {
         this.checkClient(body);
         const Username = normaliseUsername(requireString(body, 'Username'));
         requireString(body, 'ConfirmationCode', 64);
-        const result = await this.call(operation, { ...body, Username });
+        const result = await this.withCode(Username, 'signUp', () =>
+          this.call(operation, { ...body, Username }),
+        );
         await this.markEmailVerified(Username);
         return result;
       }
@@ -499,6 +604,8 @@ export class UserPool {
       case 'ForgotPassword': {
         this.checkClient(body);
         const Username = normaliseUsername(requireString(body, 'Username'));
+        const user = await this.pool.getUserByUsername(this.ctx, Username);
+        if (user) this.checkCodeAllowance(subOf(user));
         return this.call(operation, { ...body, Username });
       }
       case 'ConfirmForgotPassword': {
@@ -506,7 +613,9 @@ export class UserPool {
         const Username = normaliseUsername(requireString(body, 'Username'));
         requireString(body, 'ConfirmationCode', 64);
         const Password = await this.hashPassword(checkPasswordPolicy(body.Password, 'Password'));
-        const result = await this.call(operation, { ...body, Username, Password });
+        const result = await this.withCode(Username, 'passwordReset', () =>
+          this.call(operation, { ...body, Username, Password }),
+        );
         // The code reached the address, so the address is proven.
         await this.markEmailVerified(Username);
         return result;
@@ -515,44 +624,155 @@ export class UserPool {
         await this.requireAccessToken(body);
         return this.call(operation, body);
       case 'ChangePassword': {
-        await this.requireAccessToken(body);
-        const PreviousPassword = await this.hashPassword(
-          requireString(body, 'PreviousPassword', MAX_PASSWORD_LENGTH * 4),
-        );
+        const caller = await this.requireAccessToken(body);
+        const previous = requireString(body, 'PreviousPassword', MAX_PASSWORD_LENGTH * 4);
         const ProposedPassword = await this.hashPassword(
           checkPasswordPolicy(body.ProposedPassword, 'ProposedPassword'),
         );
+        const user = await this.pool.getUserByUsername(this.ctx, caller.sub);
+        const PreviousPassword =
+          user && (await this.passwordMatches(previous, user.Password))
+            ? user.Password
+            : WRONG_PASSWORD;
         return this.call(operation, { ...body, PreviousPassword, ProposedPassword });
       }
       case 'GetTokensFromRefreshToken': {
         // Newer clients refresh with this operation; cognito-local only knows InitiateAuth's flow.
         this.checkClient(body);
-        const answer = (await this.refresh(requireString(body, 'RefreshToken'))) as {
-          AuthenticationResult?: { AccessToken?: string; IdToken?: string };
-        };
-        return {
-          AuthenticationResult: {
-            AccessToken: answer.AuthenticationResult?.AccessToken,
-            IdToken: answer.AuthenticationResult?.IdToken,
-            ExpiresIn: ACCESS_TOKEN_SECONDS,
-            TokenType: 'Bearer',
-          },
-        };
+        const answer = await this.refresh(requireString(body, 'RefreshToken'));
+        return { AuthenticationResult: answer.AuthenticationResult };
       }
       case 'RevokeToken': {
         this.checkClient(body);
-        const token = requireString(body, 'Token');
-        return this.call(operation, { ...body, Token: sha256(token) });
+        const hash = sha256(requireString(body, 'Token'));
+        const result = await this.call(operation, { ...body, Token: hash });
+        // The refresh token is gone; the tokens made from it stop working too.
+        this.sessions.revokeByRefreshHash(hash);
+        return result;
+      }
+      case 'GlobalSignOut': {
+        const caller = await this.requireAccessToken(body);
+        await this.signOutEverywhere(caller.sub);
+        return {};
+      }
+      case 'DeleteUser': {
+        const caller = await this.requireAccessToken(body);
+        await this.call(operation, body);
+        this.forgetAccount(caller);
+        return {};
       }
       default:
         throw new CognitoError('UnknownOperationException', 'Unknown operation');
     }
   }
 
-  private async requireAccessToken(body: Request): Promise<void> {
-    if (!(await this.verifyAccessToken(body.AccessToken))) {
-      throw new NotAuthorizedError('Invalid Access Token');
+  private async requireAccessToken(body: Request): Promise<Caller> {
+    const caller = await this.verifyAccessToken(body.AccessToken);
+    if (!caller) throw new NotAuthorizedError('Invalid Access Token');
+    return caller;
+  }
+
+  /** Ends every session of the account: its tokens are refused and its refresh tokens gone. */
+  private async signOutEverywhere(sub: string): Promise<void> {
+    this.sessions.revokeAllOf(sub);
+    const user = await this.pool.getUserByUsername(this.ctx, sub);
+    if (user) await this.pool.saveUser(this.ctx, { ...user, RefreshTokens: [] });
+  }
+
+  /**
+   * What a deleted account leaves behind that could reach a later account on the same address:
+   * its sessions, its guards and its claim on the objects it put (those would otherwise pass to
+   * whoever signs up with the address next). The records kept by e-mail address stay.
+   */
+  private forgetAccount(caller: Caller): void {
+    this.sessions.revokeAllOf(caller.sub);
+    this.db.transaction(() => {
+      this.forgetObjectsOf(caller.userId);
+      this.db.prepare('DELETE FROM pending_codes WHERE sub = ?').run(caller.sub);
+      this.db.prepare('DELETE FROM code_sends WHERE sub = ?').run(caller.sub);
+      this.db.prepare('DELETE FROM sign_in_failures WHERE sub = ?').run(caller.sub);
+    })();
+  }
+
+  private forgetObjectsOf(userId: string): void {
+    this.db.prepare('DELETE FROM object_owners WHERE user_id = ?').run(userId);
+  }
+
+  /** Notes a code mailed to an account: it replaces the code before, with fresh tries. */
+  private codeSent(sub: string, kind: MailKind): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO pending_codes (sub, kind, sent_at, failures) VALUES (?, ?, ?, 0)
+           ON CONFLICT (sub) DO UPDATE SET kind = excluded.kind, sent_at = excluded.sent_at, failures = 0`,
+        )
+        .run(sub, kind, now);
+      this.db.prepare('DELETE FROM code_sends WHERE sent_at < ?').run(now - 60 * 60 * 1000);
+      this.db.prepare('INSERT INTO code_sends (sub, sent_at) VALUES (?, ?)').run(sub, now);
+    })();
+  }
+
+  /** Refuses to mail another code to an account that had its hourly share. */
+  private checkCodeAllowance(sub: string): void {
+    const { sent } = this.db
+      .prepare('SELECT COUNT(*) AS sent FROM code_sends WHERE sub = ? AND sent_at >= ?')
+      .get(sub, Date.now() - 60 * 60 * 1000) as { sent: number };
+    if (sent >= MAX_CODES_PER_HOUR) {
+      throw new CognitoError(
+        'LimitExceededException',
+        'Attempt limit exceeded, please try after some time.',
+      );
     }
+  }
+
+  /**
+   * Runs a confirmation with a mailed code: refused once the code is older than its lifetime or
+   * had its share of wrong tries (a new code is needed then). The try is counted before the code
+   * is compared, in the same step as the check, so tries sent all at once are counted too; it is
+   * given back unless the code was wrong.
+   */
+  private async withCode<T>(
+    username: string,
+    kind: MailKind,
+    confirm: () => Promise<T>,
+  ): Promise<T> {
+    const user = await this.pool.getUserByUsername(this.ctx, username);
+    // Without an account cognito-local gives the answer Cognito gives.
+    if (!user) return confirm();
+    const sub = subOf(user);
+    const pending = this.db
+      .prepare('SELECT kind, sent_at, failures FROM pending_codes WHERE sub = ?')
+      .get(sub) as { kind: MailKind; sent_at: number; failures: number } | undefined;
+    if (pending) {
+      if (pending.failures >= MAX_CODE_FAILURES) {
+        throw new CognitoError(
+          'LimitExceededException',
+          'Attempt limit exceeded, please request a new code.',
+        );
+      }
+      if (Date.now() - pending.sent_at > CODE_SECONDS[pending.kind] * 1000) throw codeExpired();
+    }
+    // A code mailed before its sending was noted gets its lifetime from now.
+    this.db
+      .prepare(
+        `INSERT INTO pending_codes (sub, kind, sent_at, failures) VALUES (?, ?, ?, 1)
+         ON CONFLICT (sub) DO UPDATE SET failures = failures + 1`,
+      )
+      .run(sub, kind, Date.now());
+    let result: T;
+    try {
+      result = await confirm();
+    } catch (error) {
+      if (!(error instanceof CognitoError && error.code === 'CodeMismatchException')) {
+        this.db
+          .prepare('UPDATE pending_codes SET failures = MAX(failures - 1, 0) WHERE sub = ?')
+          .run(sub);
+      }
+      throw error;
+    }
+    this.db.prepare('DELETE FROM pending_codes WHERE sub = ?').run(sub);
+    return result;
   }
 
   private async signUp(body: Request): Promise<unknown> {
@@ -576,13 +796,16 @@ export class UserPool {
       }
       return { Name, Value: Name === 'email' ? Username : Value };
     });
-    return this.call('SignUp', {
+    const result = await this.call('SignUp', {
       ClientId: body.ClientId,
       Username,
       Password,
       UserAttributes,
       ClientMetadata: body.ClientMetadata,
     });
+    // The address had no account, so any object claimed under it was a deleted account's.
+    this.forgetObjectsOf(Username);
+    return result;
   }
 
   private async resendConfirmationCode(body: Request): Promise<unknown> {
@@ -595,6 +818,7 @@ export class UserPool {
     if (user.UserStatus !== 'UNCONFIRMED') {
       throw invalidParameter('User is already confirmed.');
     }
+    this.checkCodeAllowance(subOf(user));
     const email = attributeValue('email', user.Attributes) ?? username;
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.pool.saveUser(this.ctx, {
@@ -602,10 +826,54 @@ export class UserPool {
       ConfirmationCode: code,
       UserLastModifiedDate: new Date(),
     });
+    this.codeSent(subOf(user), 'signUp');
     this.mailbox.record(email, 'signUp', code);
     return {
       CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: email },
     };
+  }
+
+  /** Refuses a sign-in while the account is locked after repeated wrong passwords. */
+  private checkLockout(sub: string, now: number): void {
+    const row = this.db
+      .prepare('SELECT locked_until FROM sign_in_failures WHERE sub = ?')
+      .get(sub) as { locked_until: number } | undefined;
+    if (row && now < row.locked_until) {
+      throw new NotAuthorizedError('Password attempts exceeded');
+    }
+  }
+
+  /** Counts a wrong password; gives the count before, to put back if the password was right. */
+  private countFailure(sub: string, now: number): FailureRow | undefined {
+    const row = this.db
+      .prepare('SELECT failures, last_failure_at, locked_until FROM sign_in_failures WHERE sub = ?')
+      .get(sub) as FailureRow | undefined;
+    const failures =
+      row && now - row.last_failure_at < FAILURES_FORGOTTEN_MS ? row.failures + 1 : 1;
+    const lockedUntil =
+      failures >= LOCKOUT_AFTER_FAILURES
+        ? now + Math.min(1000 * 2 ** (failures - LOCKOUT_AFTER_FAILURES), MAX_LOCKOUT_MS)
+        : 0;
+    this.db
+      .prepare(
+        `INSERT INTO sign_in_failures (sub, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (sub) DO UPDATE SET failures = excluded.failures,
+           last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
+      )
+      .run(sub, failures, now, lockedUntil);
+    return row;
+  }
+
+  private restoreFailures(sub: string, before: FailureRow | undefined): void {
+    if (!before) {
+      this.db.prepare('DELETE FROM sign_in_failures WHERE sub = ?').run(sub);
+      return;
+    }
+    this.db
+      .prepare(
+        'UPDATE sign_in_failures SET failures = ?, last_failure_at = ?, locked_until = ? WHERE sub = ?',
+      )
+      .run(before.failures, before.last_failure_at, before.locked_until, sub);
   }
 
   private async initiateAuth(body: Request): Promise<unknown> {
@@ -613,16 +881,27 @@ export class UserPool {
     const parameters = requireObject(body, 'AuthParameters');
     if (body.AuthFlow === 'USER_PASSWORD_AUTH') {
       const USERNAME = normaliseUsername(requireString(parameters, 'USERNAME'));
-      const PASSWORD = await this.hashPassword(
-        requireString(parameters, 'PASSWORD', MAX_PASSWORD_LENGTH * 4),
-      );
+      const password = requireString(parameters, 'PASSWORD', MAX_PASSWORD_LENGTH * 4);
+      const user = await this.pool.getUserByUsername(this.ctx, USERNAME);
+      const now = Date.now();
+      // The try is counted as wrong in the same step as the lockout check, before the password
+      // is compared, so tries sent all at once are counted too; a right password undoes it.
+      let before: FailureRow | undefined;
+      if (user) {
+        this.checkLockout(subOf(user), now);
+        before = this.countFailure(subOf(user), now);
+      }
+      const matches = user ? await this.passwordMatches(password, user.Password) : false;
       try {
-        return await this.call('InitiateAuth', {
+        const result = await this.call('InitiateAuth', {
           ClientId: body.ClientId,
           AuthFlow: body.AuthFlow,
-          AuthParameters: { USERNAME, PASSWORD },
+          AuthParameters: { USERNAME, PASSWORD: matches ? user?.Password : WRONG_PASSWORD },
         });
+        if (user) await this.afterSignIn(user, password);
+        return result;
       } catch (error) {
+        if (user && matches) this.restoreFailures(subOf(user), before);
         // Cognito's own answers, which the app's error texts are written against.
         if (error instanceof CognitoError && error.code === 'InvalidPasswordException') {
           throw new NotAuthorizedError('Incorrect username or password.');
@@ -639,15 +918,54 @@ export class UserPool {
     throw invalidParameter(`${String(body.AuthFlow)} is not enabled for the client.`);
   }
 
-  private async refresh(token: string): Promise<unknown> {
-    if (refreshTokenExpired(token, Math.floor(Date.now() / 1000))) {
+  /** A good sign-in forgets the wrong tries before it and moves an older hash to the salted form. */
+  private async afterSignIn(user: User, password: string): Promise<void> {
+    const sub = subOf(user);
+    this.db.prepare('DELETE FROM sign_in_failures WHERE sub = ?').run(sub);
+    if (user.Password?.split(':').length === 3) return;
+    // Read again: the sign-in has just stored its refresh token in the record.
+    const current = await this.pool.getUserByUsername(this.ctx, sub);
+    if (current) {
+      await this.pool.saveUser(this.ctx, {
+        ...current,
+        Password: await this.hashPassword(password),
+      });
+    }
+  }
+
+  /**
+   * New access and id tokens for a refresh token, in the session it was handed out with (a refresh
+   * token from before sessions were kept starts one).
+   */
+  private async refresh(token: string) {
+    const now = Math.floor(Date.now() / 1000);
+    if (refreshTokenExpired(token, now)) {
       throw new NotAuthorizedError('Refresh Token has expired');
     }
-    return this.call('InitiateAuth', {
-      ClientId: this.clientId,
-      AuthFlow: 'REFRESH_TOKEN_AUTH',
-      AuthParameters: { REFRESH_TOKEN: sha256(token) },
-    });
+    const hash = sha256(token);
+    const user = await this.pool.getUserByRefreshToken(this.ctx, hash);
+    if (!user || !user.Enabled) throw new NotAuthorizedError('Invalid Refresh Token');
+    const session = this.sessions.byRefreshHash(hash);
+    if (session && (session.revoked || session.sub !== subOf(user))) {
+      throw new NotAuthorizedError('Invalid Refresh Token');
+    }
+    const origin = session
+      ? { origin_jti: session.origin_jti, auth_time: session.auth_time }
+      : { origin_jti: crypto.randomUUID(), auth_time: now };
+    if (!session) {
+      const expiresAt = Number(token.slice(token.lastIndexOf('.') + 1));
+      this.sessions.open({ ...origin, sub: subOf(user), refreshHash: hash, expiresAt });
+    }
+    const tokens = await this.signTokens(user, this.clientId, origin);
+    return {
+      ChallengeParameters: {},
+      AuthenticationResult: {
+        AccessToken: tokens.AccessToken,
+        IdToken: tokens.IdToken,
+        ExpiresIn: ACCESS_TOKEN_SECONDS,
+        TokenType: 'Bearer',
+      },
+    };
   }
 
   private async markEmailVerified(username: string): Promise<void> {

@@ -1,6 +1,16 @@
 // The GraphQL schema of the AppSync stand-in: the record types and inputs of the app's documents,
-// with the type names the app's documents use (GetLocationsForUserInput has no "Position").
-import { GraphQLError, GraphQLScalarType, Kind } from 'graphql';
+// with the type names the app's documents use (GetLocationsForUserInput has no "Position"); and
+// the bounds on what one request may ask for.
+import {
+  type DocumentNode,
+  GraphQLError,
+  GraphQLScalarType,
+  Kind,
+  type SelectionSetNode,
+  type ValueNode,
+  visit,
+} from 'graphql';
+import type { Plugin } from 'graphql-yoga';
 
 export const TYPE_DEFS = /* GraphQL */ `
   """
@@ -235,3 +245,165 @@ export const SyncFlag = new GraphQLScalarType({
     throw new GraphQLError('SyncFlag takes false, true, 0 or 1');
   },
 });
+
+/**
+ * What one request may ask for. The stack answers one request at a time, so one request that
+ * multiplies the work (many aliases of a query, each with thousands of ids) would hold every
+ * other user up. The app sends one top-level field per request, selects at most 15 fields and
+ * sends one list of tag ids (up to 5,000, as a list may hold).
+ */
+export const REQUEST_LIMITS = {
+  topLevelFields: 5,
+  fields: 100,
+  /** A request that only reads the schema (`__schema`, `__type`): its answer is bounded by the
+   * small schema, and a client's full introspection query selects about 470 fields. */
+  introspectionFields: 1000,
+  listItems: 10_000,
+} as const;
+
+function tooMuch(message: string): GraphQLError {
+  return new GraphQLError(message, {
+    extensions: { code: 'REQUEST_TOO_LARGE', errorType: 'BadRequestException' },
+  });
+}
+
+export type FieldCount = {
+  /** Top-level fields of the largest operation. */
+  topLevel: number;
+  /** All fields of the document, fragments counted where they are spread (so nesting them cannot
+   * hide their size). */
+  fields: number;
+  /** Every top-level field reads the schema only. */
+  introspection: boolean;
+};
+
+export function countFields(document: DocumentNode): FieldCount {
+  const fragments = new Map(
+    document.definitions.flatMap((definition) =>
+      definition.kind === Kind.FRAGMENT_DEFINITION
+        ? [[definition.name.value, definition.selectionSet] as const]
+        : [],
+    ),
+  );
+  type Counts = { topLevel: number; fields: number; introspection: boolean };
+  const counted = new Map<string, Counts>();
+  const inProgress = new Set<string>();
+  // A cycle of fragments counts nothing more; validation refuses the document anyway.
+  const fragment = (name: string) => {
+    const known = counted.get(name);
+    if (known) return known;
+    const set = fragments.get(name);
+    if (!set || inProgress.has(name)) return { topLevel: 0, fields: 0, introspection: true };
+    inProgress.add(name);
+    const result = count(set);
+    inProgress.delete(name);
+    counted.set(name, result);
+    return result;
+  };
+  const count = (set: SelectionSetNode): Counts => {
+    let topLevel = 0;
+    let fields = 0;
+    let introspection = true;
+    for (const selection of set.selections) {
+      if (selection.kind === Kind.FIELD) {
+        topLevel += 1;
+        fields += 1 + (selection.selectionSet ? count(selection.selectionSet).fields : 0);
+        introspection &&= selection.name.value.startsWith('__');
+      } else {
+        const inner =
+          selection.kind === Kind.INLINE_FRAGMENT
+            ? count(selection.selectionSet)
+            : fragment(selection.name.value);
+        topLevel += inner.topLevel;
+        fields += inner.fields;
+        introspection &&= inner.introspection;
+      }
+    }
+    return { topLevel, fields, introspection };
+  };
+  let topLevel = 0;
+  let fields = 0;
+  let introspection = true;
+  for (const definition of document.definitions) {
+    if (definition.kind === Kind.OPERATION_DEFINITION) {
+      const operation = count(definition.selectionSet);
+      topLevel = Math.max(topLevel, operation.topLevel);
+      fields += operation.fields;
+      introspection &&= operation.introspection;
+    } else if (definition.kind === Kind.FRAGMENT_DEFINITION) {
+      fields += fragment(definition.name.value).fields;
+    }
+  }
+  return { topLevel, fields, introspection };
+}
+
+function itemsInValue(value: unknown): number {
+  if (Array.isArray(value))
+    return value.length + value.reduce<number>((sum, item) => sum + itemsInValue(item), 0);
+  if (typeof value === 'object' && value !== null) {
+    return Object.values(value).reduce<number>((sum, item) => sum + itemsInValue(item), 0);
+  }
+  return 0;
+}
+
+/** The items of every list the document's arguments hold, written out or in variables. */
+export function countListItems(
+  document: DocumentNode,
+  variables: Readonly<Record<string, unknown>> | null | undefined,
+): number {
+  let items = 0;
+  const inNode = (node: ValueNode): number => {
+    switch (node.kind) {
+      case Kind.LIST:
+        return node.values.length + node.values.reduce((sum, item) => sum + inNode(item), 0);
+      case Kind.OBJECT:
+        return node.fields.reduce((sum, field) => sum + inNode(field.value), 0);
+      case Kind.VARIABLE:
+        return itemsInValue(variables?.[node.name.value]);
+      default:
+        return 0;
+    }
+  };
+  visit(document, {
+    Argument(node) {
+      items += inNode(node.value);
+    },
+  });
+  return items;
+}
+
+/** Refuses, with a GraphQL error and before any resolver runs, a request over REQUEST_LIMITS. */
+export function requestLimits(): Plugin {
+  return {
+    onValidate({ params, setResult }) {
+      // Counted before validation, whose own work grows with the document.
+      const { topLevel, fields, introspection } = countFields(params.documentAST);
+      const maxFields = introspection ? REQUEST_LIMITS.introspectionFields : REQUEST_LIMITS.fields;
+      if (topLevel > REQUEST_LIMITS.topLevelFields) {
+        setResult([
+          tooMuch(
+            `This request asks for ${topLevel} top-level fields; one request may ask for at most ${REQUEST_LIMITS.topLevelFields}.`,
+          ),
+        ]);
+      } else if (fields > maxFields) {
+        setResult([
+          tooMuch(
+            `This request selects ${fields} fields; one request may select at most ${maxFields}.`,
+          ),
+        ]);
+      }
+    },
+    onExecute({ args, setResultAndStopExecution }) {
+      const items = countListItems(args.document, args.variableValues);
+      if (items > REQUEST_LIMITS.listItems) {
+        setResultAndStopExecution({
+          errors: [
+            tooMuch(
+              `This request sends ${items} list items; one request may send at most ${REQUEST_LIMITS.listItems}.`,
+            ),
+          ],
+        });
+      }
+    },
+  };
+}

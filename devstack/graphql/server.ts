@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { answerPreflight, corsHeaders, readBody, requestUrl, safeHandler, sendJson } from '../http';
 import type { UserPool } from '../userPool';
 import { createResolvers, type GraphQLContext } from './resolvers';
-import { TYPE_DEFS } from './schema';
+import { requestLimits, TYPE_DEFS } from './schema';
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -36,6 +36,7 @@ export function graphQLHandler(options: GraphQLServerOptions): http.RequestListe
     landingPage: false,
     cors: false,
     batching: false,
+    plugins: [requestLimits()],
     // Yoga's own log lines can carry request bodies; keep only warnings and errors, by message.
     logging: {
       debug: () => undefined,
