@@ -51,14 +51,16 @@ export class Queue {
 
   /**
    * Adds a job and, unless `startQueue` is false, starts the run loop when none is running (it is
-   * not waited for). Gives the new job's id.
+   * not waited for). Completes with the new job's id once the job list holding it is in storage,
+   * so that a job whose work has begun survives the app being killed before the next backup. The
+   * job is in the list (and may run) at once; a failed save is logged and the backups carry it.
    */
-  createJob<P extends JobPayload>(
+  async createJob<P extends JobPayload>(
     name: string,
     payload?: P,
     options: JobOptions = {},
     startQueue = true,
-  ): string {
+  ): Promise<string> {
     if (!name) throw new Error('Job name must be supplied.');
     const { priority = 0, timeout = Queue.DEFAULT_TIMEOUT, attempts = 1 } = options ?? {};
     if (timeout < 0 || attempts < 0) throw new Error('Invalid job option.');
@@ -81,6 +83,14 @@ export class Queue {
     };
     jobDB.create(job);
     if (startQueue && this.status === 'inactive') void this.start();
+    try {
+      await jobDB.persist();
+    } catch (error) {
+      console.warn(
+        'Saving the job list after a new job failed; the next backup tries again.',
+        error,
+      );
+    }
     return job.id;
   }
 
