@@ -55,15 +55,15 @@ export class Queue {
    * so that a job whose work has begun survives the app being killed before the next backup. The
    * job is in the list (and may run) at once; a failed save is logged and the backups carry it.
    */
-  async createJob<P extends JobPayload>(
+  createJob<P extends JobPayload>(
     name: string,
     payload?: P,
     options: JobOptions = {},
     startQueue = true,
   ): Promise<string> {
-    if (!name) throw new Error('Job name must be supplied.');
+    if (!name) return Promise.reject(new Error('Job name must be supplied.'));
     const { priority = 0, timeout = Queue.DEFAULT_TIMEOUT, attempts = 1 } = options ?? {};
-    if (timeout < 0 || attempts < 0) throw new Error('Invalid job option.');
+    if (timeout < 0 || attempts < 0) return Promise.reject(new Error('Invalid job option.'));
     const jobDB = this.requireJobDB();
     const payloadText = JSON.stringify(payload ?? {});
     if (this.executeFailedJobsOnStart) {
@@ -83,15 +83,17 @@ export class Queue {
     };
     jobDB.create(job);
     if (startQueue && this.status === 'inactive') void this.start();
-    try {
-      await jobDB.persist();
-    } catch (error) {
-      console.warn(
-        'Saving the job list after a new job failed; the next backup tries again.',
-        error,
-      );
-    }
-    return job.id;
+    // Not an async function: a burst of new jobs shares one save and costs one promise each.
+    return jobDB.persist().then(
+      () => job.id,
+      (error: unknown) => {
+        console.warn(
+          'Saving the job list after a new job failed; the next backup tries again.',
+          error,
+        );
+        return job.id;
+      },
+    );
   }
 
   /**
