@@ -2,7 +2,7 @@
 // on (the images shake and each shows a delete button); a tap on an image turns it off.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { StoredImage } from '../capture/StoredImage';
 import { normalize } from '../shell/device';
@@ -40,7 +40,8 @@ export class ImportedImageGrid extends React.Component<ImportedImageGridProps> {
       Animated.timing(this.shake, {
         toValue,
         duration: ImportedImageGrid.SHAKE_MS,
-        useNativeDriver: false,
+        // The phone turns it on its UI thread; a browser has no native driver.
+        useNativeDriver: Platform.OS !== 'web',
       });
     this.animation = Animated.loop(Animated.sequence([step(1), step(-1), step(0)]));
     this.animation.start();

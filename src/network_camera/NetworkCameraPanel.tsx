@@ -3,8 +3,7 @@
 // (importWorker.ts), ten at a time: moved to its own name, marked imported, and handed to the
 // camera screen's capture handler. The screen owns the selections and the hive details.
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { isHiveSizeValid } from '../capture/cameraRules';
 import { NetworkCameraHiveSizeModal } from '../capture/NetworkCameraHiveSizeModal';
@@ -23,15 +22,14 @@ import {
 } from '../platform/networkCamera';
 import { cameraFileName } from '../platform/networkCamera/fileNames';
 import { toast } from '../platform/toast';
-import type { OptionEntry } from '../shell/constants';
 import { normalize } from '../shell/device';
 import { AsyncAllPermissionsAlert } from '../shell/prompts';
 import { TaskDao } from '../storage/TaskDao';
-import { BoldText, LightText } from '../ui/text';
-import { ACCENT_YELLOW } from '../ui/theme';
+import { BoldText } from '../ui/text';
 import type { Queue } from '../upload/queue/Queue';
-import { ConfirmationDialog } from './ConfirmationDialog';
 import { ImportedImageGrid } from './ImportedImageGrid';
+import { ImportStatus } from './ImportStatus';
+import { ImportTally } from './ImportTally';
 import {
   IMPORT_JOB_OPTIONS,
   type ImportPayload,
@@ -40,45 +38,12 @@ import {
   setImportReceiver,
   TASK_QUEUE_NAME,
 } from './importWorker';
-import {
-  fileNameOf,
-  generatedFileName,
-  importProgress,
-  parseSerialNumber,
-  syncAction,
-} from './networkCameraRules';
-import { SyncButton } from './SyncButton';
+import type { NetworkCameraPanelProps } from './networkCameraPanelTypes';
+import { generatedFileName, parseSerialNumber, syncAction } from './networkCameraRules';
+import { PanelDialogs } from './PanelDialogs';
+import { PANEL_MESSAGES } from './panelMessages';
 
-export type NetworkCameraPanelProps = {
-  isDataCollectionMode: boolean;
-  selectedLocation: object | null;
-  selectedPerson: object | null;
-  allPermissionsGranted: boolean;
-  geofenceConfirmationVisible: boolean;
-  hiveType: string;
-  hiveSize: string;
-  hiveSizeOther: string;
-  hiveMaterial: string;
-  frameSize: string;
-  palletSize: string;
-  hiveSizeOptions: readonly OptionEntry[];
-  hiveTypeCallback: (hiveType: string) => void;
-  hiveSizeCallback: (hiveSize: string) => void;
-  otherHiveSizeCallback: (text: string) => void;
-  hiveMaterialCallback: (material: string) => void;
-  frameSizeCallback: (frameSize: string) => void;
-  palletSizeCallback: (palletSize: string) => void;
-  hiveSizeModalVisible: boolean;
-  metaDataValidationError: string;
-  /** Stores the image as a file task; false or a rejection when it could not. */
-  receiveCaptureEvent: (path: string, timestamp: number) => Promise<boolean | void>;
-  onConnectionChange: (connected: boolean) => void;
-  onSyncStatusChange: (importing: boolean) => void;
-  missingTagHandler: () => void;
-  metaDataErrorCallback: (message: string) => void;
-  toggleHiveSizeModalVisibility: () => void;
-  hideModal: () => void;
-};
+export type { NetworkCameraPanelProps } from './networkCameraPanelTypes';
 
 type NetworkCameraPanelState = {
   imagesToImport: number;
@@ -95,10 +60,6 @@ type NetworkCameraPanelState = {
   /** The image the deletion dialog asks about, or null. */
   pathToDelete: string | null;
 };
-
-/** Identifies a camera image across imports, as its marker does. */
-const imageKey = (image: { fileName: string; timestamp: number; size: number }) =>
-  `${image.fileName}\n${image.timestamp}\n${image.size}`;
 
 export class NetworkCameraPanel
   extends React.Component<NetworkCameraPanelProps, NetworkCameraPanelState>
@@ -130,10 +91,7 @@ export class NetworkCameraPanel
   deviceID: string | null = null;
   queue: Queue | null = null;
   cameraRef = React.createRef<InstanceType<typeof NetworkCameraView>>();
-  /** Destinations of the images the running import counts. */
-  private countedPaths = new Set<string>();
-  /** Jobs left waiting from before (a restart, an import that stopped), by camera image. */
-  private leftoverJobs = new Map<string, ImportPayload>();
+  private readonly tally = new ImportTally();
   private readonly taskDao = new TaskDao();
 
   componentDidMount(): void {
@@ -162,11 +120,7 @@ export class NetworkCameraPanel
       if (cameraConnected) this.deviceID = parseSerialNumber(event.deviceID);
       this.props.onConnectionChange(cameraConnected);
       if (showsToast) {
-        toast.show({
-          message: cameraConnected ? `Camera Connected: IRCAM-${this.deviceID}` : 'Camera Lost',
-          description: `Camera has been ${cameraConnected ? 'connected' : 'disconnected'}.`,
-          type: cameraConnected ? 'success' : 'danger',
-        });
+        toast.show(PANEL_MESSAGES.connection(cameraConnected, this.deviceID));
       }
       if (!cameraConnected) this._stopSpinning();
       this.setState({ isConnecting: false, isCameraConnected: status === 'CONNECTED' });
@@ -176,11 +130,7 @@ export class NetworkCameraPanel
       if (event.message) console.warn(`Network camera connection failed: ${event.message}`);
       this.props.onConnectionChange(cameraConnected);
       if (showsToast) {
-        toast.show({
-          message: 'Camera connection failed',
-          description: 'Camera failed to connect. Please try again.',
-          type: 'danger',
-        });
+        toast.show(PANEL_MESSAGES.connectionFailed);
       }
       this._stopSpinning();
       this.setState({ isConnecting: false });
@@ -216,11 +166,7 @@ export class NetworkCameraPanel
         void AsyncAllPermissionsAlert();
         return;
       case 'cameraNotDetected':
-        void alerts.show({
-          title: 'Network Camera not detected',
-          message: 'Please make sure your Camera is connected before syncing images.',
-          buttonText: 'OK',
-        });
+        void alerts.show(PANEL_MESSAGES.cameraNotDetected);
         return;
       case 'none':
         return;
@@ -243,13 +189,7 @@ export class NetworkCameraPanel
   importImages(policy: OutdatedImagePolicy): void {
     const queue = this.queue;
     if (queue === null) return;
-    this.countedPaths = new Set();
-    this.leftoverJobs = new Map();
-    for (const job of queue.getJobs()) {
-      if (job.name !== TASK_QUEUE_NAME || job.failed !== null) continue;
-      const payload = JSON.parse(job.payload) as ImportPayload;
-      this.leftoverJobs.set(imageKey(payload), payload);
-    }
+    this.tally.begin(queue.getJobs(), TASK_QUEUE_NAME);
     this.setState({ uris: [], imagesToImport: 0, imagesImported: 0, isImporting: true });
     const maximum = this.props.isDataCollectionMode
       ? NetworkCameraPanel.DEFAULT_MAX_IMPORT_DC
@@ -258,16 +198,12 @@ export class NetworkCameraPanel
     this.setState({ isSpinning: true });
     this.props.onSyncStatusChange(true);
     // Jobs left from an earlier run are taken up now, even when the camera has nothing new.
-    if (this.leftoverJobs.size > 0) void queue.start();
+    if (this.tally.hasLeftovers) void queue.start();
   }
 
   _handleListImages = ({ imageCount }: NetworkCameraListEvent): void => {
     if (imageCount === 0) {
-      toast.show({
-        message: 'No Images Found',
-        description: 'No unique images were found to import',
-        type: 'warning',
-      });
+      toast.show(PANEL_MESSAGES.noImages);
       this._stopImporting();
     }
     this.setState({ imagesToImport: imageCount });
@@ -282,11 +218,14 @@ export class NetworkCameraPanel
       return;
     }
     const image = { fileName, timestamp: event.timestamp, size: event.size };
-    // A job made for this image before (the app was closed mid-import) still waits: it does the
-    // work, and counts for this import, rather than a second job importing the image again.
-    const leftover = this.leftoverJobs.get(imageKey(image));
-    if (leftover) {
-      this.countedPaths.add(leftover.destinationPath);
+    const delivery = this.tally.delivered(image);
+    if (delivery.kind === 'finished') {
+      // Already at its own name: this new copy is not needed.
+      await files.delete(files.documentDirectory + fileName).catch(() => undefined);
+      this.countImported(delivery.destinationPath);
+      return;
+    }
+    if (delivery.kind === 'leftover') {
       void queue.start();
       return;
     }
@@ -295,7 +234,7 @@ export class NetworkCameraPanel
       destinationPath:
         files.documentDirectory + generatedFileName(fileName, this.deviceID, new Date()),
     };
-    this.countedPaths.add(payload.destinationPath);
+    this.tally.expect(payload.destinationPath);
     try {
       await queue.createJob(TASK_QUEUE_NAME, payload, IMPORT_JOB_OPTIONS);
     } catch (error) {
@@ -308,33 +247,26 @@ export class NetworkCameraPanel
   }
 
   onImageImported(payload: ImportPayload): void {
-    if (!this.mounted || !this.countedPaths.has(payload.destinationPath)) return;
+    if (this.tally.finished(payload)) this.countImported(payload.destinationPath);
+  }
+
+  countImported(path: string): void {
+    if (!this.mounted) return;
     this.setState(
-      (state) => ({
-        imagesImported: state.imagesImported + 1,
-        uris: [...state.uris, payload.destinationPath],
-      }),
+      (state) => ({ imagesImported: state.imagesImported + 1, uris: [...state.uris, path] }),
       this.showSuccessBanner,
     );
   }
 
   onImageFailed(payload: ImportPayload): void {
-    toast.show({
-      message: 'Image failed to import',
-      description: `${payload.fileName} failed to import. Please import again before leaving the drop.`,
-      type: 'danger',
-    });
+    toast.show(PANEL_MESSAGES.imageFailed(payload.fileName));
     if (this.mounted) this._stopImporting();
   }
 
   showSuccessBanner = (): void => {
     const { imagesImported, imagesToImport } = this.state;
     if (imagesImported > 0 && imagesToImport > 0 && imagesImported === imagesToImport) {
-      toast.show({
-        message: 'Import Success',
-        description: `Successfully imported ${imagesImported} images.`,
-        type: 'success',
-      });
+      toast.show(PANEL_MESSAGES.success(imagesImported));
       this._stopImporting();
     }
   };
@@ -343,11 +275,7 @@ export class NetworkCameraPanel
     if (errorCode === OUTDATED_IMAGE_ERROR_CODE) {
       this.setState({ outdatedDialogVisible: true });
     } else {
-      void alerts.show({
-        title: 'Import Failed',
-        message: `Import failed with error ${message} with code ${errorCode}`,
-        buttonText: 'OK',
-      });
+      void alerts.show(PANEL_MESSAGES.importFailed(message, errorCode));
     }
     this._stopImporting();
   };
@@ -386,56 +314,25 @@ export class NetworkCameraPanel
   // Drawing ------------------------------------------------------------------------------------
 
   renderHiveSizeModal() {
-    const props = this.props;
+    // The dialog's values and callbacks are the screen's, handed on under the same names.
     return (
       <NetworkCameraHiveSizeModal
-        hiveSizeModalVisible={props.hiveSizeModalVisible}
+        {...this.props}
         isImporting={this.state.isImporting}
-        hiveType={props.hiveType}
-        hiveSize={props.hiveSize}
-        hiveSizeOther={props.hiveSizeOther}
-        hiveSizeOptions={props.hiveSizeOptions}
-        hiveMaterial={props.hiveMaterial}
-        frameSize={props.frameSize}
-        palletSize={props.palletSize}
-        metaDataValidationError={props.metaDataValidationError}
-        hideModal={props.hideModal}
         initializeImport={this.initializeImport}
-        hiveTypeCallback={props.hiveTypeCallback}
-        hiveSizeCallback={props.hiveSizeCallback}
-        otherHiveSizeCallback={props.otherHiveSizeCallback}
-        hiveMaterialCallback={props.hiveMaterialCallback}
-        frameSizeCallback={props.frameSizeCallback}
-        palletSizeCallback={props.palletSizeCallback}
       />
     );
   }
 
   renderDialogs() {
-    const { outdatedDialogVisible, pathToDelete } = this.state;
     return (
-      <>
-        <ConfirmationDialog
-          visible={outdatedDialogVisible}
-          title="Outdated images detected"
-          message="Are you sure you want to import outdated images? If not, please clear them from the camera."
-          cancelText="No"
-          confirmText="Yes"
-          onCancel={() => this._answerOutdated(false)}
-          onConfirm={() => this._answerOutdated(true)}
-          testID="outdatedImagesDialog"
-        />
-        <ConfirmationDialog
-          visible={pathToDelete !== null}
-          title="Confirm Image Deletion"
-          message={`Are you sure you want to delete the following file? \n ${fileNameOf(pathToDelete ?? '')}`}
-          cancelText="Cancel"
-          confirmText="OK"
-          onCancel={() => this.setState({ pathToDelete: null })}
-          onConfirm={() => void this._confirmDeletion()}
-          testID="deleteImageDialog"
-        />
-      </>
+      <PanelDialogs
+        outdatedDialogVisible={this.state.outdatedDialogVisible}
+        onOutdatedAnswer={this._answerOutdated}
+        pathToDelete={this.state.pathToDelete}
+        onDeletionCancel={() => this.setState({ pathToDelete: null })}
+        onDeletionConfirm={() => void this._confirmDeletion()}
+      />
     );
   }
 
@@ -451,28 +348,14 @@ export class NetworkCameraPanel
           onPress={() => this.setState({ isAnimating: false })}
           onDelete={(path) => this.setState({ pathToDelete: path })}
         />
-        <ProgressBar
-          progress={importProgress(state.imagesImported, state.imagesToImport)}
-          color={ACCENT_YELLOW}
-          style={styles.progress}
-          testID="importProgress"
+        <ImportStatus
+          imagesImported={state.imagesImported}
+          imagesToImport={state.imagesToImport}
+          isImporting={state.isImporting}
+          isSpinning={state.isSpinning}
+          isConnecting={state.isConnecting}
+          onSyncPress={this._handleSyncPress}
         />
-        <LightText style={styles.count} testID="importCount">
-          {`${state.imagesImported} /${state.imagesToImport}`}
-        </LightText>
-        <View style={styles.sync}>
-          <SyncButton
-            isSpinning={state.isSpinning}
-            disabled={state.isImporting}
-            onPress={this._handleSyncPress}
-          />
-        </View>
-        {state.isConnecting ? (
-          <View style={styles.connecting} testID="networkCameraConnecting">
-            <ActivityIndicator color={ACCENT_YELLOW} />
-            <LightText style={styles.count}>Connecting...</LightText>
-          </View>
-        ) : null}
         <NetworkCameraView
           ref={this.cameraRef}
           style={styles.camera}

@@ -1,6 +1,6 @@
 // The import button: a "sync" icon that turns once a second while an import runs.
 import React from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { normalize } from '../shell/device';
@@ -39,7 +39,8 @@ export class SyncButton extends React.Component<SyncButtonProps> {
         toValue: 1,
         duration: SyncButton.TURN_MS,
         easing: Easing.linear,
-        useNativeDriver: false,
+        // The phone turns it on its UI thread; a browser has no native driver.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     this.animation.start();
