@@ -34,6 +34,8 @@ describe('generatedFileName', () => {
     ['IR000042.jpg', null, 'IR000042_20240501090507_network_cam.jpg'],
     // A "_" in the camera's name would move the serial out of the third field.
     ['IR_0042.jpg', 'ABC123', 'IR-0042_20240501090507_ABC123.jpg'],
+    // The id is the camera's own text: no folder, no extra field.
+    ['IR000042.jpg', 'AB/../C_1', 'IR000042_20240501090507_AB----C-1.jpg'],
   ])('names %p from camera %p as %p', (cameraName, deviceID, name) => {
     expect(generatedFileName(cameraName, deviceID, now)).toBe(name);
   });

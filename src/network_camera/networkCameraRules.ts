@@ -30,7 +30,8 @@ export function localDateTimeText(date: Date): string {
 /**
  * An imported image's own name: the camera's name up to its first ".", "_", the local date and
  * time now, "_", the device id, ".jpg". The upload reads the third "_"-field as the camera
- * serial, so a "_" in the camera's name becomes "-" rather than shift that field.
+ * serial, so a "_" in the camera's name becomes "-" rather than shift that field, and the id
+ * keeps only letters, digits and "-" (no "/" that would make a folder).
  */
 export function generatedFileName(
   cameraName: string,
@@ -38,7 +39,9 @@ export function generatedFileName(
   now: Date,
 ): string {
   const base = (cameraFileName(cameraName) ?? 'image').split('.')[0].replace(/_/g, '-') || 'image';
-  return `${base}_${localDateTimeText(now)}_${deviceID || NO_DEVICE_ID}.jpg`;
+  // The id comes from the camera: nothing in it may make a folder or another field of the name.
+  const device = deviceID ? deviceID.replace(/[^A-Za-z0-9-]/g, '-') : NO_DEVICE_ID;
+  return `${base}_${localDateTimeText(now)}_${device}.jpg`;
 }
 
 /** The progress bar's value: whole per cent of the images imported, as a fraction. */
