@@ -22,12 +22,14 @@ export class ImportTally {
   private counted = new Set<string>();
   private leftovers = new Map<string, ImportPayload>();
   private finishedLeftovers = new Set<string>();
+  private deliveredLeftovers = new Set<string>();
 
   /** A new import, with the jobs of `jobName` still waiting in the queue. */
   begin(jobs: readonly Job[], jobName: string): void {
     this.counted = new Set();
     this.leftovers = new Map();
     this.finishedLeftovers = new Set();
+    this.deliveredLeftovers = new Set();
     for (const job of jobs) {
       if (job.name !== jobName || job.failed !== null) continue;
       const payload = JSON.parse(job.payload) as ImportPayload;
@@ -48,7 +50,16 @@ export class ImportTally {
     const { destinationPath } = leftover;
     if (this.finishedLeftovers.has(destinationPath)) return { kind: 'finished', destinationPath };
     this.counted.add(destinationPath);
+    this.deliveredLeftovers.add(destinationPath);
     return { kind: 'leftover', destinationPath };
+  }
+
+  /**
+   * Whether the camera sent this leftover job's image again while the job ran: the new copy at the
+   * camera's name may still be there after the job moved the old one.
+   */
+  wasSentAgain(destinationPath: string): boolean {
+    return this.deliveredLeftovers.has(destinationPath);
   }
 
   /** A job was made for an image of this import. */

@@ -247,7 +247,12 @@ export class NetworkCameraPanel
   }
 
   onImageImported(payload: ImportPayload): void {
-    if (this.tally.finished(payload)) this.countImported(payload.destinationPath);
+    if (!this.tally.finished(payload)) return;
+    if (this.tally.wasSentAgain(payload.destinationPath)) {
+      // The image is at its own name now; a second copy from the camera is not needed.
+      void files.delete(files.documentDirectory + payload.fileName).catch(() => undefined);
+    }
+    this.countImported(payload.destinationPath);
   }
 
   countImported(path: string): void {
