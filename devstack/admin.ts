@@ -1,8 +1,10 @@
 // Admin helpers behind `npm run devstack -- add-location | add-person | list-tags`: they write the
-// stack's database directly (also while the stack runs).
+// stack's database directly (also while the stack runs). The camera-* commands drive the
+// simulated Wi-Fi camera the same way, through its files.
 import type { Db } from './db';
 import { insertTag } from './demoData';
 import { areaOf, rectangleAround } from './geometry';
+import { SimulatedNetworkCamera } from './networkCamera';
 
 export type TagListing = {
   tag_id: string;
@@ -94,4 +96,58 @@ export function listTags(db: Db, userId: string): TagListing[] {
       'SELECT tag_id, super_type, type, name, parent_tag_id FROM tags WHERE user_id = ? ORDER BY seq',
     )
     .all(userId.trim().toLowerCase()) as TagListing[];
+}
+
+export type CameraCommand =
+  'camera-add' | 'camera-clear' | 'camera-off' | 'camera-on' | 'camera-status';
+export const CAMERA_COMMANDS: readonly CameraCommand[] = [
+  'camera-add',
+  'camera-clear',
+  'camera-off',
+  'camera-on',
+  'camera-status',
+];
+
+/**
+ * The simulated Wi-Fi camera's admin commands; they change its files in the data directory, which
+ * a running stack reads on every request. Gives the line to print.
+ */
+export function runCameraCommand(
+  dataDir: string,
+  command: CameraCommand,
+  options: { count?: string; outdated?: string } = {},
+): string {
+  const camera = new SimulatedNetworkCamera(dataDir);
+  const wholeNumber = (text: string | undefined, name: string) => {
+    if (text === undefined) return undefined;
+    if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number`);
+    return Number(text);
+  };
+  switch (command) {
+    case 'camera-add': {
+      const added = camera.addImages({
+        count: wholeNumber(options.count, 'count'),
+        outdated: wholeNumber(options.outdated, 'outdated'),
+      });
+      return `Added ${added.length} images to the camera: ${added.map((image) => image.fileName).join(', ') || 'none'}`;
+    }
+    case 'camera-clear':
+      camera.clear();
+      return 'The camera holds no images now.';
+    case 'camera-off':
+      camera.setOnAir(false);
+      return 'The camera is off the air.';
+    case 'camera-on':
+      camera.setOnAir(true);
+      return 'The camera is on the air.';
+    case 'camera-status': {
+      const state = camera.read();
+      const outdatedBefore = camera.outdatedBefore();
+      const outdated = state.images.filter((image) => image.timestamp < outdatedBefore).length;
+      return (
+        `${SimulatedNetworkCamera.deviceID(state)}: ${state.isOnAir ? 'on' : 'off'} the air, ` +
+        `${state.images.length} images (${outdated} outdated)`
+      );
+    }
+  }
 }

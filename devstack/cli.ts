@@ -1,10 +1,18 @@
 // npm run devstack [-- options]: starts the local cloud stack and prints its addresses; Ctrl-C
-// stops it. Admin commands: add-location, add-person, list-tags (see devstack/README.md).
+// stops it. Admin commands: add-location, add-person, list-tags, and for the simulated Wi-Fi
+// camera camera-add, camera-clear, camera-off, camera-on, camera-status (see devstack/README.md).
 import * as fs from 'fs';
 import * as path from 'path';
 import { parseArgs } from 'util';
 
-import { addLocation, addPerson, listTags } from './admin';
+import {
+  addLocation,
+  addPerson,
+  CAMERA_COMMANDS,
+  type CameraCommand,
+  listTags,
+  runCameraCommand,
+} from './admin';
 import { openDb } from './db';
 import {
   DEFAULT_BUCKETS,
@@ -61,6 +69,7 @@ function printStack(stack: Devstack, demoTags: boolean): void {
     ['GraphQL API', stack.urls.graphql],
     ['Forecast', `${stack.urls.forecast}/forecast/{key}/{lat},{lon}`],
     ['Mailbox', stack.urls.mailbox],
+    ['Network camera', `${stack.urls.networkCamera}/camera   (npm run devstack -- camera-add)`],
     ['App settings', stack.settingsFile],
     ['Data', stack.dataDir],
   ];
@@ -155,13 +164,27 @@ async function main(): Promise<void> {
       size: { type: 'string' },
       polygon: { type: 'string' },
       people: { type: 'string' },
+      count: { type: 'string' },
+      outdated: { type: 'string' },
       ...portOptions,
     },
   });
   const command = positionals[0] ?? 'start';
   if (command === 'start') return serve(values);
   if (['add-location', 'add-person', 'list-tags'].includes(command)) return admin(command, values);
-  throw new Error(`Unknown command "${command}"; use start, add-location, add-person or list-tags`);
+  if ((CAMERA_COMMANDS as readonly string[]).includes(command)) {
+    console.log(
+      runCameraCommand(String(values['data-dir']), command as CameraCommand, {
+        count: values.count as string | undefined,
+        outdated: values.outdated as string | undefined,
+      }),
+    );
+    return;
+  }
+  throw new Error(
+    `Unknown command "${command}"; use start, add-location, add-person, list-tags, ` +
+      CAMERA_COMMANDS.join(', '),
+  );
 }
 
 if (require.main === module) {

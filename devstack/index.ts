@@ -14,6 +14,7 @@ import { graphQLHandler } from './graphql/server';
 import { closeServer, listen, LOOPBACK } from './http';
 import { IdentityPool } from './identityPool';
 import { Mailbox, mailboxHandler } from './mailbox';
+import { SimulatedNetworkCamera } from './networkCamera';
 import { ObjectStore } from './objectStore';
 import { loadOrCreateState } from './state';
 import { TokenKeys } from './tokens';
@@ -28,6 +29,7 @@ export const SERVICES = [
   'graphql',
   'forecast',
   'mailbox',
+  'networkCamera',
 ] as const;
 export type ServiceName = (typeof SERVICES)[number];
 export type DevstackPorts = Record<ServiceName, number>;
@@ -39,6 +41,7 @@ export const DEFAULT_PORTS: DevstackPorts = {
   graphql: 4000,
   forecast: 4100,
   mailbox: 4200,
+  networkCamera: 4300,
 };
 
 export const DEFAULT_REGION = 'us-west-2';
@@ -72,6 +75,7 @@ export type DevstackUrls = {
   graphql: string;
   forecast: string;
   mailbox: string;
+  networkCamera: string;
 };
 
 export type Devstack = {
@@ -81,6 +85,8 @@ export type Devstack = {
   ports: DevstackPorts;
   dataDir: string;
   settingsFile: string;
+  /** The simulated Wi-Fi camera: add or clear its images, take it off the air and back. */
+  networkCamera: SimulatedNetworkCamera;
   /** Resolves once every analysis image received so far has been graded. */
   whenGraded(): Promise<void>;
   stop(): Promise<void>;
@@ -124,6 +130,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       onObjectCreated: (event) => grading?.enqueue(event),
     });
     await objectStore.init();
+    const networkCamera = new SimulatedNetworkCamera(dataDir);
     grading = new GradingQueue({ db, store: objectStore, analysisBucket: buckets.analysis, log });
 
     const handlers: Record<ServiceName, http.RequestListener> = {
@@ -133,10 +140,19 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       graphql: graphQLHandler({ db, userPool, demoTags: options.demoTags ?? true, log }),
       forecast: forecastHandler(state.forecastKey, log),
       mailbox: mailboxHandler(mailbox, log),
+      networkCamera: networkCamera.handler(log),
     };
     const wanted: DevstackPorts =
       options.ports === 'random'
-        ? { userPool: 0, identity: 0, objectStore: 0, graphql: 0, forecast: 0, mailbox: 0 }
+        ? {
+            userPool: 0,
+            identity: 0,
+            objectStore: 0,
+            graphql: 0,
+            forecast: 0,
+            mailbox: 0,
+            networkCamera: 0,
+          }
         : { ...DEFAULT_PORTS, ...options.ports };
     const ports = { ...wanted };
     for (const service of SERVICES) {
@@ -160,6 +176,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       graphql: `${base('graphql')}/graphql`,
       forecast: base('forecast'),
       mailbox: `${base('mailbox')}/mailbox`,
+      networkCamera: base('networkCamera'),
     };
     const settings: AppSettings = {
       PROJECT_REGION: region,
@@ -182,6 +199,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       COGNITO_IDENTITY_ENDPOINT: urls.identity,
       S3_ENDPOINT: urls.objectStore,
       AUTH_FLOW_TYPE: 'USER_PASSWORD_AUTH',
+      NETWORK_CAMERA_ENDPOINT: urls.networkCamera,
     };
     const settingsFile = path.join(dataDir, path.basename(LOCAL_SETTINGS_FILE));
     fs.writeFileSync(settingsFile, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
@@ -193,6 +211,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       ports,
       dataDir,
       settingsFile,
+      networkCamera,
       whenGraded: () => grading.whenIdle(),
       stop() {
         stopped ??= (async () => {

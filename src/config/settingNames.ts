@@ -22,6 +22,8 @@ export const SETTING_NAMES = [
   'COGNITO_USER_POOL_ENDPOINT',
   'COGNITO_IDENTITY_ENDPOINT',
   'S3_ENDPOINT',
+  // The local stack's simulated Wi-Fi camera, reached over HTTP by browser builds only.
+  'NETWORK_CAMERA_ENDPOINT',
   'AUTH_FLOW_TYPE',
   'SENTRY_DSN',
 ] as const;

@@ -7,6 +7,7 @@ import { FakeLinking } from './FakeLinking';
 import { FakeLocation } from './FakeLocation';
 import { FakeMagnetometer } from './FakeMagnetometer';
 import { FakeNetwork } from './FakeNetwork';
+import { FakeNetworkCamera } from './FakeNetworkCamera';
 import { FakePermissions } from './FakePermissions';
 import { FakeStatusBar } from './FakeStatusBar';
 import { FakeToast } from './FakeToast';
@@ -21,11 +22,13 @@ import { RecordingCrashReporter } from './RecordingCrashReporter';
  * storage and files, a settable network state, alerts that wait for a test to press them, the
  * toast banner, an in-memory user pool, permission answers, opened addresses, picked
  * pictures, the status bar, a scripted position and magnetometer, the simulated thermal
- * camera, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
+ * camera, the Wi-Fi camera played by the test, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
  */
+const files = new MemoryFileSystem();
+
 export const fakeDevice = {
   storage: new MemoryStorage(),
-  files: new MemoryFileSystem(),
+  files,
   network: new FakeNetwork(),
   crashReporter: new RecordingCrashReporter(),
   alerts: new FakeAlerts(),
@@ -41,6 +44,8 @@ export const fakeDevice = {
   location: new FakeLocation(),
   magnetometer: new FakeMagnetometer(),
   thermalCamera: simulatedThermalCamera,
+  /** The Wi-Fi camera, played by the test: connection, listing, hand-overs, failures. */
+  networkCamera: new FakeNetworkCamera(files),
   torch: new FakeTorch(),
   /** Volume-key presses, sent by `press`. */
   volumeKeys: new FakeVolumeKeys(),
@@ -59,6 +64,7 @@ export const fakeDevice = {
     this.location.reset();
     this.magnetometer.reset();
     this.thermalCamera.reset();
+    this.networkCamera.reset();
     this.torch.reset();
     this.volumeKeys.reset();
   },

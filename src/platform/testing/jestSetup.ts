@@ -68,6 +68,16 @@ jest.mock('../volumeKeys', () => {
   return { volumeKeys: device.volumeKeys };
 });
 
+// The Wi-Fi camera is native code (phone) or an HTTP client (browser); tests play the camera.
+jest.mock('../networkCamera', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  const { createFakeNetworkCameraView } = jest.requireActual('./FakeNetworkCamera');
+  return {
+    ...jest.requireActual('../networkCamera/types'),
+    NetworkCameraView: createFakeNetworkCameraView(device.networkCamera),
+  };
+});
+
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 

@@ -18,6 +18,10 @@ export class JobDB {
   private last: Job | undefined;
   private backupTimer: ReturnType<typeof setTimeout> | null = null;
   private isStopped = false;
+  // Saves run one after the other, so an older copy never lands over a newer one; callers that
+  // ask while one runs share the single save queued after it.
+  private lastSave: Promise<void> = Promise.resolve();
+  private queuedSave: Promise<void> | null = null;
 
   constructor(private readonly storage: KeyValueStorage) {}
 
@@ -48,11 +52,26 @@ export class JobDB {
   /** A failed save is logged and the cycle goes on; the next one carries the same changes. */
   async _backup(): Promise<void> {
     try {
-      await this.storage.setItem(JobDB.STORAGE_KEY, encodeJobs(this.objects()));
+      await this.persist();
     } catch (error) {
       console.warn('Saving the job list failed; it is tried again at the next backup.', error);
     }
     this.scheduleBackup();
+  }
+
+  /**
+   * Stores the list as it is when the save starts. Rejects when the storage refuses; the periodic
+   * backup goes on either way.
+   */
+  persist(): Promise<void> {
+    if (this.queuedSave !== null) return this.queuedSave;
+    const save = this.lastSave.then(() => {
+      this.queuedSave = null;
+      return this.storage.setItem(JobDB.STORAGE_KEY, encodeJobs(this.objects()));
+    });
+    this.queuedSave = save;
+    this.lastSave = save.catch(() => undefined);
+    return save;
   }
 
   create(job: Job): void {

@@ -36,9 +36,9 @@ afterEach(() => {
 });
 
 describe('createJob', () => {
-  it('adds a waiting job with its payload and options', () => {
+  it('adds a waiting job with its payload and options', async () => {
     jest.setSystemTime(1625512053123);
-    const id = queue.createJob('import', { path: '/a.jpg' }, { priority: 3 }, false);
+    const id = await queue.createJob('import', { path: '/a.jpg' }, { priority: 3 }, false);
     expect(queue.getJobs()).toEqual([
       {
         id,
@@ -70,8 +70,8 @@ describe('createJob', () => {
     ['no name and a bad option', '', { timeout: -1 }, 'Job name must be supplied.'],
     ['a negative time limit', 'import', { timeout: -1 }, 'Invalid job option.'],
     ['negative attempts', 'import', { attempts: -1 }, 'Invalid job option.'],
-  ])('refuses a job with %s and adds nothing', (_, name, options, message) => {
-    expect(() => queue.createJob(name as string, {}, options)).toThrow(message);
+  ])('refuses a job with %s and adds nothing', async (_, name, options, message) => {
+    await expect(queue.createJob(name as string, {}, options)).rejects.toThrow(message);
     expect(queue.getJobs()).toEqual([]);
   });
 
@@ -147,8 +147,8 @@ describe('the run loop', () => {
     const worker = heldWorker();
     queue.addWorker('a', worker.run, { concurrency: 5 });
     queue.addWorker('b', worker.run, { concurrency: 5 });
-    const [a1, b1, a2, b2] = ['a', 'b', 'a', 'b'].map((name) =>
-      queue.createJob(name, {}, {}, false),
+    const [a1, b1, a2, b2] = await Promise.all(
+      ['a', 'b', 'a', 'b'].map((name) => queue.createJob(name, {}, {}, false)),
     );
     void queue.start();
     await turns();
@@ -205,7 +205,7 @@ describe('the run loop', () => {
   // Without a worker the first job could never run; the queue must not stay "active" for good.
   it('stops with the queue inactive and the job waiting when a job name has no worker', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const id = queue.createJob('ghost', {}, {}, false);
+    const id = await queue.createJob('ghost', {}, {}, false);
     await expect(queue.start()).resolves.toBe(true);
     expect(queue.status).toBe('inactive');
     expect(queue.getJobs()).toEqual([expect.objectContaining({ id, active: false, failed: null })]);
@@ -297,7 +297,7 @@ describe('attempts and callbacks', () => {
 
   it('fails every attempt that outlasts its time limit, with only onStart called', async () => {
     const events = recordingWorker(() => new Promise<WorkerResult>(() => undefined));
-    const id = queue.createJob('import', {}, { attempts: 2, timeout: 1000 }, false);
+    const id = await queue.createJob('import', {}, { attempts: 2, timeout: 1000 }, false);
     const loop = queue.start();
     await jest.advanceTimersByTimeAsync(999);
     expect(attemptsOf(queue.getJobs()[0]).failedAttempts).toBeUndefined();

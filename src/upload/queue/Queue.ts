@@ -51,17 +51,19 @@ export class Queue {
 
   /**
    * Adds a job and, unless `startQueue` is false, starts the run loop when none is running (it is
-   * not waited for). Gives the new job's id.
+   * not waited for). Completes with the new job's id once the job list holding it is in storage,
+   * so that a job whose work has begun survives the app being killed before the next backup. The
+   * job is in the list (and may run) at once; a failed save is logged and the backups carry it.
    */
   createJob<P extends JobPayload>(
     name: string,
     payload?: P,
     options: JobOptions = {},
     startQueue = true,
-  ): string {
-    if (!name) throw new Error('Job name must be supplied.');
+  ): Promise<string> {
+    if (!name) return Promise.reject(new Error('Job name must be supplied.'));
     const { priority = 0, timeout = Queue.DEFAULT_TIMEOUT, attempts = 1 } = options ?? {};
-    if (timeout < 0 || attempts < 0) throw new Error('Invalid job option.');
+    if (timeout < 0 || attempts < 0) return Promise.reject(new Error('Invalid job option.'));
     const jobDB = this.requireJobDB();
     const payloadText = JSON.stringify(payload ?? {});
     if (this.executeFailedJobsOnStart) {
@@ -81,7 +83,17 @@ export class Queue {
     };
     jobDB.create(job);
     if (startQueue && this.status === 'inactive') void this.start();
-    return job.id;
+    // Not an async function: a burst of new jobs shares one save and costs one promise each.
+    return jobDB.persist().then(
+      () => job.id,
+      (error: unknown) => {
+        console.warn(
+          'Saving the job list after a new job failed; the next backup tries again.',
+          error,
+        );
+        return job.id;
+      },
+    );
   }
 
   /**

@@ -25,7 +25,7 @@ afterEach(() => {
 describe('queueFactory', () => {
   it('hands every queue of the process the same job list and workers', async () => {
     const first = await queueFactory();
-    const id = first.createJob('import', {}, {}, false);
+    const id = await first.createJob('import', {}, {}, false);
     const second = await queueFactory();
     expect(second.getJobs().map((job) => job.id)).toEqual([id]);
 
@@ -42,7 +42,7 @@ describe('queueFactory', () => {
   // A second list over the same key would overwrite the first one's jobs at its next save.
   it('keeps jobs that the storage has not seen yet when a second queue is built', async () => {
     const first = await queueFactory();
-    const id = first.createJob('import', {}, {}, false);
+    const id = await first.createJob('import', {}, {}, false);
     await queueFactory();
     await jest.advanceTimersByTimeAsync(15000);
     expect(
@@ -76,10 +76,32 @@ describe('across a restart', () => {
     expect(after.getJobs()).toEqual(before);
   });
 
+  it('has a new job in storage once createJob completes, long before the next backup', async () => {
+    const queue = await queueFactory();
+    const ids = await Promise.all([
+      queue.createJob('import', { n: 1 }, {}, false),
+      queue.createJob('import', { n: 2 }, {}, false),
+    ]);
+    // No timer has run: the app is killed here.
+    const after = await restart();
+    expect(after.getJobs().map((job) => job.id)).toEqual(ids);
+  });
+
+  it('keeps a new job in the list when saving it fails, and stores it at the next backup', async () => {
+    const queue = await queueFactory();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakeDevice.storage.failNext('setItem');
+    const id = await queue.createJob('import', {}, {}, false);
+    expect(queue.getJobs().map((job) => job.id)).toEqual([id]);
+    await jest.advanceTimersByTimeAsync(15000);
+    const after = await restart();
+    expect(after.getJobs().map((job) => job.id)).toEqual([id]);
+  });
+
   it('brings a job that was running back as waiting, and runs it', async () => {
     const queue = await queueFactory();
     queue.addWorker('import', () => new Promise<WorkerResult>(() => undefined), {});
-    const id = queue.createJob('import', {}, { timeout: 0 });
+    const id = await queue.createJob('import', {}, { timeout: 0 });
     await jest.advanceTimersByTimeAsync(15000);
     expect(queue.getJobs()[0].active).toBe(true);
 

@@ -1,0 +1,120 @@
+// The per-image job of a network camera import, and the process's one queue that runs it. The
+// worker is registered once per process; each panel that opens takes over as the receiver of its
+// results, so a panel opened again reuses the queue and the worker instead of building another
+// job list over the same storage key.
+//
+// The worker is safe to run again after the app was killed part-way: a move whose destination
+// already holds the file counts as done, the marker is written again, and the file task is stored
+// under the destination path, so a second run overwrites it rather than adding another.
+import { files } from '../platform/files';
+import { ImageDao } from '../upload/ImageDao';
+import type { Queue } from '../upload/queue/Queue';
+import { queueFactory } from '../upload/queue/queueFactory';
+import type { WorkerResult } from '../upload/queue/types';
+
+export const TASK_QUEUE_NAME = 'receive-capture-event-network-cam';
+export const IMPORT_JOB_OPTIONS = { timeout: 30000, attempts: 3 } as const;
+export const IMPORT_CONCURRENCY = 10;
+
+export type ImportPayload = {
+  /** The camera's file name (its last path segment), as copied into the document directory. */
+  fileName: string;
+  timestamp: number;
+  size: number;
+  /** The document directory joined with the generated file name. */
+  destinationPath: string;
+};
+
+/** Who hears of each image: the camera screen's capture handler and the open panel. */
+export type ImportReceiver = {
+  /** Turns the image into a file task; false or a rejection when it could not. */
+  receiveCaptureEvent(path: string, timestamp: number): Promise<boolean | void>;
+  onImageImported(payload: ImportPayload): void;
+  onImageFailed(payload: ImportPayload, error: unknown): void;
+};
+
+export type ImportWorkerDeps = {
+  files: Pick<typeof files, 'documentDirectory' | 'exists' | 'move' | 'delete'>;
+  markers: Pick<ImageDao, 'recordImageImported' | 'recordImageImportFailure'>;
+};
+
+let receiver: ImportReceiver | null = null;
+let markers: ImageDao | null = null;
+let processQueue: Promise<Queue> | null = null;
+
+/** The latest panel to open receives the results; a closed one stays until another opens. */
+export function setImportReceiver(next: ImportReceiver): void {
+  receiver = next;
+}
+
+/** The process's queue with the import worker registered on it, made on first use. */
+export function importQueue(): Promise<Queue> {
+  if (processQueue === null) {
+    const made = queueFactory().then((queue) => {
+      queue.addWorker(
+        TASK_QUEUE_NAME,
+        (_id, payload: ImportPayload) => processImportEvent(payload),
+        { concurrency: IMPORT_CONCURRENCY },
+      );
+      return queue;
+    });
+    processQueue = made;
+    // A queue that could not load is tried again by the next panel.
+    made.catch(() => {
+      if (processQueue === made) processQueue = null;
+    });
+  }
+  return processQueue;
+}
+
+/** Tests only, with resetQueueProcess: the next importQueue builds and registers afresh. */
+export function forgetImportQueue(): void {
+  processQueue = null;
+  receiver = null;
+}
+
+function defaultDeps(): ImportWorkerDeps {
+  markers ??= new ImageDao();
+  return { files, markers };
+}
+
+/** One image: move it to its own name, mark it imported, hand it to the capture handler. */
+export async function processImportEvent(
+  payload: ImportPayload,
+  deps: ImportWorkerDeps = defaultDeps(),
+  target: ImportReceiver | null = receiver,
+): Promise<WorkerResult> {
+  if (target === null) throw new Error('No camera screen has opened to receive the image.');
+  const { fileName, timestamp, size, destinationPath } = payload;
+  const source = deps.files.documentDirectory + fileName;
+  try {
+    if (await deps.files.exists(destinationPath)) {
+      // A run before a restart got this far: the copy left at the camera's name is the same image.
+      if (source !== destinationPath) await deps.files.delete(source);
+    } else {
+      await deps.files.move(source, destinationPath);
+    }
+  } catch (error) {
+    console.error(`Error moving file: ${String(error)}`);
+  }
+  try {
+    await deps.markers.recordImageImported(fileName, timestamp, size);
+  } catch {
+    console.error(`Error recording file: ${fileName}`);
+  }
+  try {
+    const result = await target.receiveCaptureEvent(destinationPath, timestamp);
+    if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
+  } catch (error) {
+    console.error(error);
+    try {
+      await deps.markers.recordImageImportFailure(fileName, timestamp, size);
+    } catch {
+      console.error(`Error recording file: ${fileName}`);
+    }
+    target.onImageFailed(payload, error);
+    return { ok: false };
+  }
+  target.onImageImported(payload);
+  return { ok: true };
+}

@@ -1,0 +1,145 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { MemoryFileSystem } from '../testing/MemoryFileSystem';
+import { MemoryStorage } from '../testing/MemoryStorage';
+import { HttpNetworkCamera } from './httpCamera';
+import type * as PhoneVariant from './index';
+import {
+  CAMERA_DATA_ERROR_CODE,
+  type NetworkCameraViewProps,
+  NOT_CONNECTED_ERROR_CODE,
+  REJECT_OUTDATED_IMAGES,
+  TRANSFER_ERROR_CODE,
+} from './types';
+
+// The Jest setup puts the fake camera in place of this module; these cases are about the real ones.
+const phone = jest.requireActual<typeof PhoneVariant>('./index');
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the phone variant', () => {
+  it('says the camera is not supported, and refuses imports', () => {
+    const onCameraConnectionChange = jest.fn();
+    const onImportFailure = jest.fn();
+    const ref = React.createRef<InstanceType<typeof phone.NetworkCameraView>>();
+    render(
+      <phone.NetworkCameraView
+        ref={ref}
+        onCameraConnectionChange={onCameraConnectionChange}
+        onImportFailure={onImportFailure}
+      />,
+    );
+    expect(onCameraConnectionChange).toHaveBeenCalledWith({
+      cameraConnected: false,
+      status: 'ERROR',
+      deviceID: '',
+      message: 'The Wi-Fi network camera is not supported in this build.',
+    });
+    ref.current?.importImages(100, REJECT_OUTDATED_IMAGES);
+    expect(onImportFailure).toHaveBeenCalledWith(
+      expect.objectContaining({ errorCode: NOT_CONNECTED_ERROR_CODE }),
+    );
+  });
+});
+
+describe('the HTTP camera client', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+  /** A camera that answers from a table of paths; everything else is a 404. */
+  function cameraAt(routes: Record<string, unknown>) {
+    const fetchImpl = jest.fn(async (input: RequestInfo | URL) => {
+      const route = String(input).replace('http://camera.test', '');
+      if (!(route in routes)) return new Response('{}', { status: 404 });
+      const body = routes[route];
+      return body instanceof Uint8Array
+        ? new Response(body as BodyInit)
+        : new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    }) as unknown as typeof fetch;
+    const events: { name: string; event: unknown }[] = [];
+    const record = (name: string) => (event: unknown) => events.push({ name, event });
+    const props: NetworkCameraViewProps = {
+      onCameraConnectionChange: record('connection'),
+      onListImages: record('list'),
+      onImportSuccess: record('success'),
+      onImportFailure: record('failure'),
+    };
+    const files = new MemoryFileSystem();
+    const camera = new HttpNetworkCamera({
+      baseUrl: 'http://camera.test',
+      files,
+      storage: new MemoryStorage(),
+      events: () => props,
+      fetch: fetchImpl,
+      pollInterval: 60_000,
+    });
+    return { camera, events, files };
+  }
+
+  async function connected(routes: Record<string, unknown>) {
+    const setup = cameraAt({ '/camera': { deviceID: 'T2 - S1.x@h' }, ...routes });
+    setup.camera.start();
+    for (let i = 0; i < 20 && !setup.camera.connected; i += 1) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(setup.camera.connected).toBe(true);
+    return setup;
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  it('reports an error at once when no camera is set up for the build', () => {
+    const events: unknown[] = [];
+    const camera = new HttpNetworkCamera({
+      baseUrl: undefined,
+      files: new MemoryFileSystem(),
+      storage: new MemoryStorage(),
+      events: () => ({ onCameraConnectionChange: (event) => events.push(event) }),
+    });
+    camera.start();
+    expect(events).toEqual([
+      expect.objectContaining({ status: 'ERROR', message: HttpNetworkCamera.NOT_SET_UP }),
+    ]);
+    camera.stop();
+  });
+
+  it('keeps every copy inside the document directory, skipping names with nothing usable', async () => {
+    const images = [
+      { fileName: 'DCIM/100/IR000001.jpg', size: 4, timestamp: 1 },
+      { fileName: '../../..', size: 4, timestamp: 2 },
+      { fileName: 'DCIM/', size: 4, timestamp: 3 },
+    ];
+    const { camera, events, files } = await connected({
+      '/camera/images': { images, outdatedBefore: 0 },
+      [`/camera/images/${encodeURIComponent('DCIM/100/IR000001.jpg')}`]: JPEG,
+    });
+    await camera.importImages(100, REJECT_OUTDATED_IMAGES);
+    expect(events.filter((e) => e.name === 'list').map((e) => e.event)).toEqual([
+      { imageCount: 1 },
+    ]);
+    expect([...files.contents.keys()]).toEqual([`${files.documentDirectory}IR000001.jpg`]);
+    camera.stop();
+  });
+
+  it.each([
+    [
+      'a copy shorter than the camera said',
+      { images: [{ fileName: 'IR000001.jpg', size: 9, timestamp: 1 }], outdatedBefore: 0 },
+      TRANSFER_ERROR_CODE,
+    ],
+    ['a list it cannot understand', { files: [] }, CAMERA_DATA_ERROR_CODE],
+  ])('stops the import on %s', async (_, listing, errorCode) => {
+    const { camera, events, files } = await connected({
+      '/camera/images': listing,
+      '/camera/images/IR000001.jpg': JPEG,
+    });
+    await camera.importImages(100, REJECT_OUTDATED_IMAGES);
+    const failures = events.filter((e) => e.name === 'failure').map((e) => e.event);
+    expect(failures).toEqual([expect.objectContaining({ errorCode })]);
+    expect(events.some((e) => e.name === 'success')).toBe(false);
+    expect(files.contents.size).toBe(0);
+    camera.stop();
+  });
+});
