@@ -1,6 +1,7 @@
 // Puts objects into Amazon S3 (or the local stack's S3 stand-in): one PUT of the bytes, signed
-// with the AWS SDK's own SigV4 signer (and once more after a refusal for a wrong phone clock). The whole S3 client is not used: it would add most of a
-// megabyte to the web bundle for this one request.
+// with the AWS SDK's own SigV4 signer (and sent once more after a refusal for a wrong phone
+// clock). The whole S3 client is not used: it would add most of a megabyte to the web bundle for
+// this one request.
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
