@@ -40,6 +40,7 @@ const CORS_CONFIGURATION = `<?xml version="1.0" encoding="UTF-8"?>
     <AllowedMethod>PUT</AllowedMethod>
     <AllowedHeader>*</AllowedHeader>
     <ExposeHeader>ETag</ExposeHeader>
+    <ExposeHeader>Date</ExposeHeader>
     <ExposeHeader>x-amz-request-id</ExposeHeader>
     <ExposeHeader>x-amz-version-id</ExposeHeader>
     <MaxAgeSeconds>600</MaxAgeSeconds>

@@ -13,6 +13,7 @@ import {
   type GeofenceGate,
   type GeofenceMemory,
   type GeofenceQuestion,
+  getQuestionPersons,
   isGeofenceFix,
   isGeofenceGateOpen,
   ONE_SHOT_POSITION_OPTIONS,
@@ -121,13 +122,7 @@ export class CameraPositionTracker {
   ): Promise<void> {
     const search = await this.services.geoHelper.findLeafLocations(fix, groupedTags);
     const before = this.memory;
-    const decision = decideGeofenceCheck(
-      this.memory,
-      search,
-      this.screen.personDict(),
-      this.gate(),
-      Date.now(),
-    );
+    const decision = decideGeofenceCheck(this.memory, search, this.gate(), Date.now());
     this.memory = decision.memory;
     const question = decision.question;
     if (!question) return;
@@ -149,7 +144,7 @@ export class CameraPositionTracker {
   }
 
   async showGeofenceConfirmation(
-    question: GeofenceQuestion<LocationTag, TagSummaryEntry>,
+    question: GeofenceQuestion<LocationTag>,
     asked: AskedQuestionMemory,
   ): Promise<void> {
     this.screen.change({ geofenceConfirmationVisible: true });
@@ -167,7 +162,8 @@ export class CameraPositionTracker {
     }
     this.screen.change(
       updateCurrentTags<LocationEntry, PersonEntry>({
-        persons: question.persons,
+        // Looked up now, not when asked: the person list may have loaded meanwhile.
+        persons: getQuestionPersons(question, this.screen.personDict()),
         location: question.location as LocationEntry | null,
         candidates: question.candidates as LocationEntry[],
         showAllPersons: this.screen.showAllPersons(),

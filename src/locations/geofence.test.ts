@@ -8,12 +8,13 @@ import {
   type GeofenceGate,
   type GeofenceQuestion,
   getAssociatedPersons,
+  getQuestionPersons,
   isGeofenceFix,
   updateCurrentTags,
 } from './geofence';
 import { determineLocationLeaves, type LocationTag } from './GeoHelper';
 import { buildLocationForest } from './locationForest';
-import { A, B1, B2, C1, C2, C3, TREE } from './testTags';
+import { A, B1, B2, C1, C2, C3, location, TREE } from './testTags';
 
 type Person = { tag_id: string; name: string };
 const P1: Person = { tag_id: 'P1', name: 'Pat' };
@@ -31,16 +32,26 @@ const PLACES: Record<string, LocationTag[]> = {
 
 const fix = (accuracy: number) => ({ coords: { latitude: 37.43, longitude: -120.77, accuracy } });
 
-/** The screen's side of the geofence: its memory, its question flag and its selection. */
-function cameraScreen(options: { showAllPersons?: boolean; selectedPerson?: Person | null } = {}) {
+/**
+ * The screen's side of the geofence: its memory, its question flag, its selection and the person
+ * list it has loaded (all of PERSONS unless a test loads it later).
+ */
+function cameraScreen(
+  options: {
+    showAllPersons?: boolean;
+    selectedPerson?: Person | null;
+    personDict?: Record<string, Person>;
+  } = {},
+) {
   let memory = createGeofenceMemory();
+  let personDict = options.personDict ?? PERSONS;
   let gate: GeofenceGate = {
     isAlive: true,
     isSyncing: false,
     frameCountModalVisible: false,
     geofenceConfirmationVisible: false,
   };
-  let showing: GeofenceQuestion<LocationTag, Person> | null = null;
+  let showing: GeofenceQuestion<LocationTag> | null = null;
   let selection = {
     selectedLocation: null as LocationTag | null,
     selectedPerson: options.selectedPerson ?? null,
@@ -57,10 +68,14 @@ function cameraScreen(options: { showAllPersons?: boolean; selectedPerson?: Pers
     setGate(change: Partial<GeofenceGate>) {
       gate = { ...gate, ...change };
     },
+    /** The person list arrives (from the cache or the backend). */
+    loadPersons(persons: Record<string, Person>) {
+      personDict = persons;
+    },
     /** A good fix at `place`: the check's decision, with the question it shows (or null). */
     arriveAt(place: keyof typeof PLACES) {
       const search = determineLocationLeaves(TREE, PLACES[place], forest);
-      const decision = decideGeofenceCheck(memory, search, PERSONS, gate, Date.now());
+      const decision = decideGeofenceCheck(memory, search, gate, Date.now());
       memory = decision.memory;
       if (decision.question) {
         showing = decision.question;
@@ -76,7 +91,7 @@ function cameraScreen(options: { showAllPersons?: boolean; selectedPerson?: Pers
       gate = { ...gate, geofenceConfirmationVisible: false };
       if (answer === 'yes') {
         const change = updateCurrentTags({
-          persons: question.persons,
+          persons: getQuestionPersons(question, personDict),
           location: question.location,
           candidates: question.candidates,
           showAllPersons: options.showAllPersons ?? false,
@@ -115,13 +130,26 @@ describe('geofence', () => {
     expect(question).toMatchObject({
       leaving: false,
       location: C2,
-      persons: [P1, P2],
       candidates: [C2],
       message: 'New location detected: "Name C2". Switch now?',
       type: 'info',
       fetchWeatherFirst: true,
     });
+    expect(getQuestionPersons(question!, PERSONS)).toEqual([P1, P2]);
     expect(screen.memory.lastFence).toBe(C2);
+  });
+
+  it('"Yes" selects the one person of the list loaded by the time it is pressed', () => {
+    // After a restart offline the question comes before the cached person list.
+    const screen = cameraScreen({ personDict: {} });
+    screen.arriveAt('C1');
+    screen.loadPersons(PERSONS);
+    screen.answer('yes');
+    expect(screen.selection).toMatchObject({
+      selectedLocation: C1,
+      selectedPerson: P1,
+      associatedPersons: [P1],
+    });
   });
 
   it('"Yes" selects the leaf and its one person', () => {
@@ -159,11 +187,11 @@ describe('geofence', () => {
     expect(leaving).toMatchObject({
       leaving: true,
       location: null,
-      persons: [],
       message: "It looks like you're leaving Name C1. Is this correct?",
       type: 'warning',
       fetchWeatherFirst: false,
     });
+    expect(getQuestionPersons(leaving!, PERSONS)).toEqual([]);
     expect(leaving?.candidates).toEqual(TREE);
     screen.answer('no');
     jest.advanceTimersByTime(60000);
@@ -232,10 +260,46 @@ describe('associated persons', () => {
   it.each([
     ['listed ids in order', { associated_tags: 'P2,P1' }, [P2, P1]],
     ['ids not found skipped', { associated_tags: 'P1,nobody,,toString' }, [P1]],
+    ['an id listed twice counted once', { associated_tags: 'P1,P1' }, [P1]],
+    [
+      'repeats among others dropped, first place kept',
+      { associated_tags: 'P2,P1,P2,P1' },
+      [P2, P1],
+    ],
     ['no list', { associated_tags: null }, []],
     ['no location', null, []],
   ])('%s', (_case, location, persons) => {
     expect(getAssociatedPersons(location, PERSONS)).toEqual(persons);
+  });
+});
+
+describe('"Yes" at a leaf', () => {
+  it.each([
+    ['selects its one person', 'P1', P1],
+    ['selects its one person named twice', 'P1,P1', P1],
+    ['selects no one of two', 'P1,P2,P1', null],
+    ['selects no one when its person is not in the list', 'P3', null],
+  ])('%s (associated %j)', (_case, associated, expected) => {
+    const leaf = location('C9', 'B1', associated);
+    const { question } = decideGeofenceCheck(
+      createGeofenceMemory(),
+      { intersectingLeaf: leaf, finalLeafList: [leaf] },
+      {
+        isAlive: true,
+        isSyncing: false,
+        frameCountModalVisible: false,
+        geofenceConfirmationVisible: false,
+      },
+      Date.now(),
+    );
+    const change = updateCurrentTags({
+      persons: getQuestionPersons(question!, PERSONS),
+      location: question!.location,
+      candidates: question!.candidates,
+      showAllPersons: false,
+      selectedPerson: P2,
+    });
+    expect(change.selectedPerson).toBe(expected);
   });
 });
 

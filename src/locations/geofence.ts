@@ -27,9 +27,6 @@ export const WATCH_POSITION_OPTIONS: WatchPositionOptions = {
   maximumAge: 10000,
 };
 
-/** A Person tag as far as the geofence needs it. */
-export type PersonTagLike = { tag_id: string; [field: string]: unknown };
-
 export type GeofenceMemory<L extends LocationTag = LocationTag> = {
   /** The last position fix, or null. */
   position: PositionFixLike | null;
@@ -78,18 +75,23 @@ export function isGeofenceFix(fix: PositionFixLike, showAllLocations: boolean): 
 
 /**
  * The Person tags listed, comma-separated, in the location's `associated_tags`, looked up in
- * `personDict`; ids not found are skipped, and no location or no list gives none.
+ * `personDict`, in list order; ids not found are skipped, an id listed twice counts once (or a
+ * location naming its one person twice would select nobody), and no location or no list gives
+ * none.
  */
 export function getAssociatedPersons<P>(
   location: { associated_tags?: string | null } | null | undefined,
   personDict: Readonly<Record<string, P>>,
 ): P[] {
   const ids = location?.associated_tags ? location.associated_tags.split(',') : [];
+  const seen = new Set<string>();
   const persons: P[] = [];
   for (const id of ids) {
-    if (id !== '' && Object.prototype.hasOwnProperty.call(personDict, id)) {
-      persons.push(personDict[id]);
+    if (id === '' || seen.has(id) || !Object.prototype.hasOwnProperty.call(personDict, id)) {
+      continue;
     }
+    seen.add(id);
+    persons.push(personDict[id]);
   }
   return persons;
 }
@@ -124,13 +126,15 @@ export function isGeofenceGateOpen(gate: GeofenceGate): boolean {
   );
 }
 
-/** A question to show in the toast host, with everything its "Yes" needs. */
-export type GeofenceQuestion<L extends LocationTag = LocationTag, P = PersonTagLike> = {
+/**
+ * A question to show in the toast host. Its persons are not part of it: "Yes" looks them up
+ * (`getQuestionPersons`) in the person list loaded by then, which after a restart offline can
+ * arrive from the cache after the question was asked.
+ */
+export type GeofenceQuestion<L extends LocationTag = LocationTag> = {
   leaving: boolean;
   /** The leaf that "Yes" selects; null for a leaving question ("Yes" clears the selection). */
   location: L | null;
-  /** The persons associated with that leaf; none for a leaving question. */
-  persons: P[];
   /** The candidate list the location dialog then offers as nearby locations. */
   candidates: L[];
   message: string;
@@ -140,8 +144,8 @@ export type GeofenceQuestion<L extends LocationTag = LocationTag, P = PersonTagL
   fetchWeatherFirst: boolean;
 };
 
-export type GeofenceDecision<L extends LocationTag = LocationTag, P = PersonTagLike> = {
-  question: GeofenceQuestion<L, P> | null;
+export type GeofenceDecision<L extends LocationTag = LocationTag> = {
+  question: GeofenceQuestion<L> | null;
   memory: GeofenceMemory<L>;
 };
 
@@ -153,25 +157,20 @@ export type GeofenceDecision<L extends LocationTag = LocationTag, P = PersonTagL
  * gives already holds the new last fence and, for a leaving question, its time, so a second
  * check returning while the first waits for the weather does not ask again.
  */
-export function decideGeofenceCheck<L extends LocationTag, P>(
+export function decideGeofenceCheck<L extends LocationTag>(
   memory: GeofenceMemory<L>,
   search: LeafSearchResult<L>,
-  personDict: Readonly<Record<string, P>>,
   gate: GeofenceGate,
   now: number,
-): GeofenceDecision<L, P> {
+): GeofenceDecision<L> {
   if (!isGeofenceGateOpen(gate)) return { question: null, memory };
   const leaf = search.intersectingLeaf;
   if (leaf && !isSameLocation(leaf, memory.lastFence)) {
-    const question: GeofenceQuestion<L, P> | null = isSameLocation(
-      leaf,
-      memory.lastConfirmedLocation,
-    )
+    const question: GeofenceQuestion<L> | null = isSameLocation(leaf, memory.lastConfirmedLocation)
       ? null
       : {
           leaving: false,
           location: leaf,
-          persons: getAssociatedPersons(leaf, personDict),
           candidates: search.finalLeafList,
           message: buildConfirmationMessage(leaf, false),
           type: 'info',
@@ -186,7 +185,6 @@ export function decideGeofenceCheck<L extends LocationTag, P>(
       question: {
         leaving: true,
         location: null,
-        persons: [],
         candidates: search.finalLeafList,
         message: buildConfirmationMessage(memory.lastConfirmedLocation, true),
         type: 'warning',
@@ -200,10 +198,21 @@ export function decideGeofenceCheck<L extends LocationTag, P>(
 
 export type GeofenceAnswer = 'yes' | 'no';
 
+/**
+ * The persons "Yes" offers with the question's leaf, from `personDict` as it is when the question
+ * is answered; none for a leaving question.
+ */
+export function getQuestionPersons<P>(
+  question: Pick<GeofenceQuestion, 'leaving' | 'location'>,
+  personDict: Readonly<Record<string, P>>,
+): P[] {
+  return question.leaving ? [] : getAssociatedPersons(question.location, personDict);
+}
+
 /** The memory after an answer: "Yes" makes the question's leaf (none when leaving) confirmed. */
-export function applyGeofenceAnswer<L extends LocationTag, P>(
+export function applyGeofenceAnswer<L extends LocationTag>(
   memory: GeofenceMemory<L>,
-  question: GeofenceQuestion<L, P>,
+  question: GeofenceQuestion<L>,
   answer: GeofenceAnswer,
 ): GeofenceMemory<L> {
   if (answer === 'no') return memory;

@@ -1,7 +1,9 @@
-// Configures the authentication and object-storage clients from the deployment settings, once.
+// Configures the authentication and object-storage clients and the network's reachability check
+// from the deployment settings, once.
 import { Amplify } from 'aws-amplify';
 
 import { type Settings, settings as buildSettings } from '../config/settings';
+import { configureReachability } from '../platform/network/reachability';
 import { configureObjectStorage } from '../platform/objectStorage/config';
 
 /** The Amplify configuration of a deployment (analytics are not configured, so they stay off). */
@@ -38,6 +40,8 @@ export function amplifyConfig(settings: Settings) {
 
 export function configureServices(settings: Settings = buildSettings): void {
   Amplify.configure(amplifyConfig(settings));
+  // "Online" must mean the backend answers, not merely that the page's server does.
+  configureReachability(settings.GRAPHQL_ENDPOINT);
   configureObjectStorage({
     bucket: settings.ANALYSIS_BUCKET as string,
     region: settings.REGION as string,

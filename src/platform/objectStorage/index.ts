@@ -1,11 +1,13 @@
 // Puts objects into Amazon S3 (or the local stack's S3 stand-in): one PUT of the bytes, signed
-// with the AWS SDK's own SigV4 signer. The whole S3 client is not used: it would add most of a
-// megabyte to the web bundle for this one request.
+// with the AWS SDK's own SigV4 signer (and sent once more after a refusal for a wrong phone
+// clock). The whole S3 client is not used: it would add most of a megabyte to the web bundle for
+// this one request.
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import { withTimeLimit } from '../network/timeLimitedFetch';
 import { getObjectStorageConfig } from './config';
+import { type SigningClock, signingClock, storeTimeOf } from './signingClock';
 
 /**
  * How long a put may wait for S3's answer: generous for an image over a weak cellular link, yet
@@ -14,6 +16,7 @@ import { getObjectStorageConfig } from './config';
 export const PUT_TIME_LIMIT_MS = 300000;
 
 export { configureObjectStorage, getObjectStorageConfig, type ObjectStorageConfig } from './config';
+export { SigningClock, signingClock } from './signingClock';
 
 export type StorageCredentials = {
   accessKeyId: string;
@@ -90,10 +93,32 @@ function errorFromXml(text: string, status: number): ObjectStorageError {
   );
 }
 
+/**
+ * Puts the object with one signed PUT. A refusal caused by the phone's clock (the store's time,
+ * from its answer, far from the signing time) corrects `clock` and is tried once more; `clock`
+ * keeps the correction for the puts after it.
+ */
 export async function putObject(
   request: PutObjectRequest,
   fetchImpl: typeof fetch = fetch,
+  clock: SigningClock = signingClock,
 ): Promise<PutObjectResult> {
+  let answer = await sendPut(request, fetchImpl, clock);
+  if (!answer.response.ok) {
+    const error = errorFromXml(answer.body, answer.response.status);
+    if (!clock.correct(error.code, storeTimeOf(answer.response.headers, answer.body))) throw error;
+    answer = await sendPut(request, fetchImpl, clock);
+    if (!answer.response.ok) throw errorFromXml(answer.body, answer.response.status);
+  }
+  return { key: request.key, etag: answer.response.headers.get('etag') };
+}
+
+/** One signed PUT; the body of an error answer read, that of a success left alone. */
+async function sendPut(
+  request: PutObjectRequest,
+  fetchImpl: typeof fetch,
+  clock: SigningClock,
+): Promise<{ response: Response; body: string }> {
   const config = getObjectStorageConfig();
   const bucket = request.bucket ?? config.bucket;
   const url = objectUrl(bucket, request.key, config.region, config.endpoint);
@@ -113,16 +138,19 @@ export async function putObject(
     uriEscapePath: false,
     applyChecksum: true,
   });
-  const signed = await signer.sign({
-    method: 'PUT',
-    protocol: url.protocol,
-    hostname: url.hostname,
-    port: url.port ? Number(url.port) : undefined,
-    path: url.pathname,
-    query: {},
-    headers,
-    body: request.body,
-  });
+  const signed = await signer.sign(
+    {
+      method: 'PUT',
+      protocol: url.protocol,
+      hostname: url.hostname,
+      port: url.port ? Number(url.port) : undefined,
+      path: url.pathname,
+      query: {},
+      headers,
+      body: request.body,
+    },
+    { signingDate: clock.now() },
+  );
   // The browser sets Host itself and refuses a script that tries to.
   const { host: _host, ...sendHeaders } = signed.headers as Record<string, string>;
   const response = await withTimeLimit(fetchImpl, PUT_TIME_LIMIT_MS)(url.toString(), {
@@ -130,6 +158,5 @@ export async function putObject(
     headers: sendHeaders,
     body: request.body as BodyInit,
   });
-  if (!response.ok) throw errorFromXml(await response.text(), response.status);
-  return { key: request.key, etag: response.headers.get('etag') };
+  return { response, body: response.ok ? '' : await response.text() };
 }
