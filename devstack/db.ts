@@ -104,9 +104,11 @@ CREATE TABLE IF NOT EXISTS mailbox (
 export function openDb(file: string): Db {
   // Owner-only, like stack.json: the file holds codes and session records. SQLite gives its
   // journal files the mode of the database file.
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+  if (file !== ':memory:') {
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const existing of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(existing)) fs.chmodSync(existing, 0o600);
+    }
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
