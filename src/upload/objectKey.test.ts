@@ -131,7 +131,8 @@ describe('the import marker key', () => {
 
 describe('what a stored task owes', () => {
   const TAGS = ['tag-loc', 'tag-per'];
-  it.each([
+  type Owed = { key: string | null; image: boolean; tags: string[]; put: boolean };
+  it.each<{ name: string; task: Record<string, string>; owed: Owed }>([
     {
       name: 'a new analysis task: everything',
       task: {},
