@@ -72,12 +72,22 @@ const NETWORK_FAILURE =
  */
 export function isLackOfNetwork(error: unknown): boolean {
   if (error instanceof SessionUnavailableError) return isLackOfNetwork(error.cause);
-  if (!(error instanceof Error)) return false;
+  if (!isErrorLike(error)) return false;
   // Amplify's name for a service it could not reach.
   if (error.name === 'NetworkError') return true;
   // fetch rejects with a TypeError whose text differs by platform; compare by name, since the error
   // may come from another realm (Node's own fetch under Jest).
   return error.name === 'TypeError' && NETWORK_FAILURE.test(error.message);
+}
+
+/** An error by its shape: one from another realm (Node's own fetch under Jest) fails instanceof. */
+function isErrorLike(error: unknown): error is Error {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as Error).name === 'string' &&
+    typeof (error as Error).message === 'string'
+  );
 }
 
 /**
@@ -124,7 +134,7 @@ export function classifyFailure(error: unknown): FailureClass {
 /** A short text of why a request failed, for logs and for what a task is waiting for. */
 export function failureText(error: unknown): string {
   if (ServerError.is(error)) return `HTTP ${error.statusCode}`;
-  if (error instanceof Error) return error.message;
+  if (isErrorLike(error)) return error.message;
   return String(error);
 }
 

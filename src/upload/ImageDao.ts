@@ -121,6 +121,7 @@ export type ImageDaoOptions = {
   analysisBucket?: string;
   dataCollectionBucket?: string;
   passes?: PassRegistry;
+  /** The UUID of a new object key. (Tag-map ids are always new random UUIDs.) */
   newId?: () => string;
   now?: () => number;
 };
@@ -342,7 +343,7 @@ export class ImageDao {
     const tagIds = typeof tags === 'string' ? [] : tags.map((tag) => tag.tag_id);
     if (isAnalysis && owed.objectKey === null) kept[RECORDS_PENDING_FIELD] = 'true';
     if (kept[RECORDS_PENDING_FIELD] === 'true' && tagIds.length > 0) {
-      kept[TAGMAP_IDS_FIELD] = JSON.stringify(tagmapIdsOf(kept, tagIds, this.newId));
+      kept[TAGMAP_IDS_FIELD] = JSON.stringify(tagmapIdsOf(kept, tagIds, uuidv4));
     }
     if (
       isKept &&
@@ -518,7 +519,7 @@ export class ImageDao {
     }
     const owedIds = new Set(owedStateOf(record, true).owedTagIds(tags.map((tag) => tag.tag_id)));
     const owedTags = tags.filter((tag) => owedIds.has(tag.tag_id));
-    const ids = tagmapIdsOf(record, [...owedIds], this.newId);
+    const ids = tagmapIdsOf(record, [...owedIds], uuidv4);
     const tagIDs = (record.allTagIDs ?? '').split(',').filter((id) => id !== '');
     const results = await Promise.all(
       owedTags.map((tag) =>
