@@ -23,6 +23,8 @@ export type FaultPlan = {
   script: Record<string, FaultAction[]>;
   /** Every request (of any operation) dropped: the backend is out of reach. */
   isDown: boolean;
+  /** Every write dropped before it reaches the backend (reads and reachability checks pass). */
+  dropWrites: boolean;
 };
 
 export type FaultStats = {
@@ -103,6 +105,7 @@ export async function startFaultProxy(
     operations: DEFAULT_WRITES,
     script: {},
     isDown: false,
+    dropWrites: false,
     ...initial,
   };
   let random = seededRandom(plan.seed);
@@ -123,6 +126,7 @@ export async function startFaultProxy(
   function decide(operation: string | null): FaultAction {
     if (plan.isDown) return 'drop';
     if (!operation || !plan.operations.includes(operation)) return 'pass';
+    if (plan.dropWrites) return 'drop';
     const scripted = plan.script[operation];
     if (scripted && scripted.length > 0) return scripted.shift() ?? 'pass';
     const draw = random();
