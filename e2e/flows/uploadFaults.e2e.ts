@@ -102,8 +102,11 @@ async function orchardCounts(): Promise<{ captured: number; uploaded: number; te
   await row.waitFor();
   await page.waitForTimeout(1000);
   const text = (await row.textContent()) ?? '';
-  const counts = text.replace(/Uploading \(\d+\)/, '').match(/(\d+)\s*(\d+)\s*$/);
-  return { captured: Number(counts?.[1] ?? -1), uploaded: Number(counts?.[2] ?? -1), text };
+  // The row's texts: the name, the indicator (while images wait), the two counts.
+  const cells = (await row.locator('[dir="auto"]').allTextContents()).map((cell) => cell.trim());
+  const numbers = cells.filter((cell) => /^\d+$/.test(cell)).map(Number);
+  const [capturedCount, uploadedCount] = numbers.slice(-2);
+  return { captured: capturedCount ?? -1, uploaded: uploadedCount ?? -1, text };
 }
 
 /** Upload ticks (the page clock moved on) until the Summary counts every capture as uploaded. */
@@ -168,8 +171,11 @@ test('killed while the "uploaded" marks are on their way, the reopened app marks
 
   // The renderer dies: no unload handler, no aborted request falling into the outbox.
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Page.crash').catch(() => undefined);
-  await page.close().catch(() => undefined);
+  const crashed = page.waitForEvent('crash', { timeout: 10000 });
+  // The command never gets its answer: the renderer is gone before it could give one.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  void page.close({ runBeforeUnload: false }).catch(() => undefined);
   const { dropped } = (await faults(undefined, '/drop-held')) as unknown as { dropped: number };
   assert.equal(dropped, 2);
   assert.equal((await faults()).stats.markedImages.length, baseline.markedImages.length);
@@ -210,9 +216,9 @@ test('records held offline whose replay is answered 500 once are sent again, the
   await openCameraInOrchard();
   const before = (await faults()).stats;
   await captureHives(2);
-  await page.clock.fastForward(125000);
-  // The writes of the next pass never reach the backend: the app holds them in its outbox.
+  // The writes of the next passes never reach the backend: the app holds them in its outbox.
   await faults({ dropWrites: true });
+  await page.clock.fastForward(125000);
   await page.clock.fastForward(31000);
   const deadline = Date.now() + 30000;
   while ((await faults()).stats.injected.drop === before.injected.drop && Date.now() < deadline) {
