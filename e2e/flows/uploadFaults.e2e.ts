@@ -189,7 +189,7 @@ test('killed while the "uploaded" marks are on their way, the reopened app marks
   const { stats } = await faults();
   figures.push(
     `kill before the mark: 2 images, 2 marks held then dropped with the page, ${ticks} upload ticks ` +
-      `after reopening, ${stats.requests.UpdateImage} UpdateImage requests in all`,
+      `after reopening, ${(stats.requests.UpdateImage ?? 0) - (baseline.requests.UpdateImage ?? 0)} UpdateImage requests in all`,
   );
 });
 
