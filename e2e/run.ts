@@ -8,6 +8,7 @@ import * as path from 'path';
 
 import { startDevstack } from '../devstack';
 import { startWebServer } from '../scripts/serveWeb';
+import { startFaultProxy } from '../src/backend/testing/faultProxy';
 import { findChromium } from './browser';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -16,13 +17,16 @@ async function main(): Promise<number> {
   findChromium();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-e2e-'));
   const stack = await startDevstack({ dataDir, ports: 'random', log: () => undefined });
+  // The app reaches GraphQL through a proxy that passes everything on until a flow asks it for
+  // faults (through its /__faults address).
+  const faults = await startFaultProxy(stack.settings.GRAPHQL_ENDPOINT);
+  const settings = { ...stack.settings, GRAPHQL_ENDPOINT: faults.url };
   try {
     if (!process.env.E2E_SKIP_BUILD) {
       // The build reads the stack's settings from EXPO_PUBLIC_* variables, never from a
       // developer's own .devstack/ file.
       const env: NodeJS.ProcessEnv = { ...process.env, HEXALO_IGNORE_LOCAL_SETTINGS: '1' };
-      for (const [name, value] of Object.entries(stack.settings))
-        env[`EXPO_PUBLIC_${name}`] = value;
+      for (const [name, value] of Object.entries(settings)) env[`EXPO_PUBLIC_${name}`] = value;
       const build = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
         cwd: ROOT,
         stdio: 'inherit',
@@ -52,6 +56,7 @@ async function main(): Promise<number> {
             E2E_APP_URL: server.url,
             E2E_MAILBOX_URL: stack.urls.mailbox,
             E2E_GRAPHQL_URL: stack.urls.graphql,
+            E2E_FAULTS_URL: new URL('/__faults', faults.url).toString(),
           },
         },
       );
@@ -60,6 +65,7 @@ async function main(): Promise<number> {
       await server.close();
     }
   } finally {
+    await faults.close();
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

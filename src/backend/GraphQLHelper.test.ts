@@ -428,6 +428,51 @@ describe('addImage and updateImageRecord', () => {
     ).resolves.toBeUndefined();
     expect(fakeDevice.crashReporter.messages()).toEqual(['no such image']);
   });
+
+  type Arrange = () => void;
+  const answer =
+    (operation: string, data: () => unknown): Arrange =>
+    () =>
+      kit.server.on(operation, data);
+  const refuse =
+    (operation: string, code: string): Arrange =>
+    () =>
+      kit.server.on(operation, () => {
+        throw Object.assign(new Error('refused'), { code });
+      });
+  it.each<[string, Arrange, string]>([
+    [
+      'an answer with the record',
+      answer('UpdateImage', () => ({
+        updateImage: { __typename: 'image', ...IMAGE, synced: true },
+      })),
+      'accepted',
+    ],
+    ['no network', () => kit.goOffline(), 'held'],
+    ['HTTP 500', () => (kit.server.httpStatus = 500), 'failed'],
+    ['HTTP 400', () => (kit.server.httpStatus = 400), 'refused'],
+    ['a GraphQL error', refuse('UpdateImage', 'NOT_FOUND'), 'refused'],
+    [
+      'an answer without the record',
+      answer('UpdateImage', () => ({ updateImage: null })),
+      'failed',
+    ],
+  ])('markImage tells how the backend took the mark: %s gives %s', async (_name, arrange, kind) => {
+    arrange();
+    expect((await helper.markImage({ imageID: 'image-1', synced: 1, tags: [] })).kind).toBe(kind);
+  });
+
+  it.each<[string, Arrange, string]>([
+    ['an answer with the record', () => {}, 'accepted'],
+    ['no network', () => kit.goOffline(), 'held'],
+    ['HTTP 503', () => (kit.server.httpStatus = 503), 'failed'],
+  ])(
+    'writeImage tells how the backend took the record: %s gives %s',
+    async (_name, arrange, kind) => {
+      arrange();
+      expect((await helper.writeImage(IMAGE)).outcome.kind).toBe(kind);
+    },
+  );
 });
 
 it('recordError survives a failing crash reporter', () => {

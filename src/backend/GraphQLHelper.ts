@@ -8,6 +8,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { formatCaptureTime, locationBox, withTagmapCounted, withTagReplaced } from './cacheRules';
 import { type BackendClient, type FetchPolicy, getBackendClient } from './client';
 import { ConnectivityHelper } from './ConnectivityHelper';
+import { classifyFailure, failureText } from './offlineLink';
 import {
   CREATE_IMAGE,
   CREATE_TAG,
@@ -41,6 +42,8 @@ type Typed<T, Name extends string> = T & { __typename: Name };
 
 export type AddTagmapRequest = {
   image_id: string;
+  /** The tag map's id, when the caller keeps one to send on every attempt; else a new one. */
+  tagmap_id?: string;
   /** The tag ids whose summaries are cached (the list the summaries were fetched for). */
   tagIDs: readonly string[];
   tag: Pick<Tag, 'tag_id' | 'name' | 'type' | 'super_type'>;
@@ -52,6 +55,23 @@ export type UpdateImageRequest = {
   /** The tag ids whose summaries are fetched again afterwards. */
   tags: readonly string[];
 };
+
+/**
+ * How the backend took one write: `accepted` (it answered with the record), `held` (kept in the
+ * outbox, not yet sent), `refused` (it can never accept it as sent) or `failed` (it may later).
+ */
+export type WriteOutcome =
+  | { kind: 'accepted' }
+  | { kind: 'held' }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'failed'; reason: string };
+
+function failedWrite(error: unknown): WriteOutcome {
+  const reason = failureText(error);
+  return classifyFailure(error) === 'permanent'
+    ? { kind: 'refused', reason }
+    : { kind: 'failed', reason };
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -236,6 +256,16 @@ export class GraphQLHelper {
 
   /** Creates the image record, not yet synced. */
   async addImage(image: NewImage): Promise<ImageRecord | null> {
+    return (await this.writeImage(image)).record;
+  }
+
+  /**
+   * Creates (or, sent again, updates) the image record, not yet synced: the record given back, and
+   * whether the backend took it.
+   */
+  async writeImage(
+    image: NewImage,
+  ): Promise<{ record: ImageRecord | null; outcome: WriteOutcome }> {
     const input: ImageRecord = {
       image_id: image.image_id,
       s3_key: image.s3_key,
@@ -249,7 +279,9 @@ export class GraphQLHelper {
       synced: false,
     };
     try {
-      const { data } = await this.client.mutate<{ createImage: Typed<ImageRecord, 'image'> }>({
+      const { data, isHeld } = await this.client.mutate<{
+        createImage: Typed<ImageRecord, 'image'>;
+      }>({
         mutation: CREATE_IMAGE,
         variables: { createImageInput: input },
         optimisticResponse: {
@@ -263,39 +295,72 @@ export class GraphQLHelper {
           },
         },
       });
-      return copy(data?.createImage);
+      const record = copy(data?.createImage);
+      if (isHeld) return { record, outcome: { kind: 'held' } };
+      return {
+        record,
+        outcome: record
+          ? { kind: 'accepted' }
+          : { kind: 'failed', reason: 'the backend gave no image record' },
+      };
     } catch (error) {
       // The crash reporter writes it to the log as well.
       this.recordError(error);
-      return null;
+      return { record: null, outcome: failedWrite(error) };
     }
   }
 
   /** Marks the image synced, then fetches the summaries of `tags` again for the new counts. */
-  async updateImageRecord({ imageID, synced, tags }: UpdateImageRequest): Promise<void> {
+  async updateImageRecord(request: UpdateImageRequest): Promise<void> {
+    await this.markImage(request);
+  }
+
+  /** As `updateImageRecord`, telling whether the backend took the mark. */
+  async markImage({ imageID, synced, tags }: UpdateImageRequest): Promise<WriteOutcome> {
+    let outcome: WriteOutcome;
     try {
-      const { isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
+      const { data, isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
         mutation: UPDATE_IMAGE,
         variables: { updateImageInput: { image_id: imageID, synced } },
       });
       // A mutation held offline has not reached the backend: its counts cannot have changed.
-      if (isHeld) return;
+      if (isHeld) return { kind: 'held' };
+      outcome = data?.updateImage
+        ? { kind: 'accepted' }
+        : { kind: 'failed', reason: 'the backend gave no image record' };
+    } catch (error) {
+      this.recordError(error);
+      return failedWrite(error);
+    }
+    try {
       await this.client.query({
         query: MOBILE_GET_TAG_SUMMARIES,
         variables: { mobileGetTagSummariesInput: { tags } },
         fetchPolicy: 'network-only',
       });
     } catch (error) {
+      // The mark is taken; the counts come with the next refresh.
       this.recordError(error);
     }
+    return outcome;
   }
 
   /** Links the image to the tag and counts it in the cached summaries; the new tag map's id. */
-  async addTagmap({ image_id, tagIDs, tag }: AddTagmapRequest): Promise<string | null> {
+  async addTagmap(request: AddTagmapRequest): Promise<string | null> {
+    return (await this.writeTagmap(request)).tagmapId;
+  }
+
+  /** As `addTagmap`, telling whether the backend took the tag map. */
+  async writeTagmap({
+    image_id,
+    tagmap_id,
+    tagIDs,
+    tag,
+  }: AddTagmapRequest): Promise<{ tagmapId: string | null; outcome: WriteOutcome }> {
     try {
       const wasOnline = await this.connectivity.isConnectedToInternet();
       const tagmap: TagMap = {
-        tagmap_id: `tagmap-${uuidv4()}`,
+        tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
         tag_id: tag.tag_id,
         hive_id: image_id,
         image_id,
@@ -304,7 +369,9 @@ export class GraphQLHelper {
         query: MOBILE_GET_TAG_SUMMARIES,
         variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
       };
-      const { data } = await this.client.mutate<{ createTagMap: Typed<TagMap, 'tagmap'> }>({
+      const { data, isHeld } = await this.client.mutate<{
+        createTagMap: Typed<TagMap, 'tagmap'>;
+      }>({
         mutation: CREATE_TAG_MAP,
         variables: { createTagMapInput: tagmap },
         optimisticResponse: { createTagMap: { __typename: 'tagmap', ...tagmap } },
@@ -327,10 +394,18 @@ export class GraphQLHelper {
           });
         },
       });
-      return data?.createTagMap?.tagmap_id ?? null;
+      const tagmapId = data?.createTagMap?.tagmap_id ?? null;
+      if (isHeld) return { tagmapId, outcome: { kind: 'held' } };
+      return {
+        tagmapId,
+        outcome:
+          tagmapId !== null
+            ? { kind: 'accepted' }
+            : { kind: 'failed', reason: 'the backend gave no tag map' },
+      };
     } catch (error) {
       this.recordError(error, 'ERROR CREATING TAGMAP');
-      return null;
+      return { tagmapId: null, outcome: failedWrite(error) };
     }
   }
 

@@ -279,6 +279,7 @@ export class BackendClient {
 
   /** Stops following the network and writing the cache (for tests that build several clients). */
   dispose(): void {
+    this.outbox.dispose();
     this.stopListening();
     this.stopFollowingSignIns();
     this.persistor.pause();

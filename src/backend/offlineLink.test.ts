@@ -1,9 +1,19 @@
-import { gql } from '@apollo/client';
+import { CombinedGraphQLErrors, gql, ServerError, ServerParseError } from '@apollo/client';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { ONLINE_CELLULAR } from '../platform/testing/FakeNetwork';
 import type { BackendClient } from './client';
-import { isLackOfNetwork, OUTBOX_PREFIX, SessionUnavailableError } from './offlineLink';
+import {
+  classifyFailure,
+  isLackOfNetwork,
+  Outbox,
+  OUTBOX_PREFIX,
+  type OutboxEntry,
+  REFUSED_PREFIX,
+  type SendResult,
+  SessionUnavailableError,
+  UNREADABLE_PREFIX,
+} from './offlineLink';
 import { CREATE_TAG, GET_TAGS_FOR_USER } from './operations';
 import { type BackendTestKit, createBackendTestKit } from './testing/backendTestKit';
 
@@ -210,7 +220,172 @@ describe('a mutation made without network', () => {
     expect(sentTagIds()).toEqual(['tag-1']);
     expect(fakeDevice.crashReporter.records).toHaveLength(1);
     expect(storedEntries()).toEqual([]);
+    expect(fakeDevice.storage.entries.get(`${UNREADABLE_PREFIX}0000000000000000-broken`)).toBe(
+      '{not json',
+    );
   });
+
+  it('is kept once when its caller sends the same mutation again while it waits', async () => {
+    const client = kit.buildClient();
+    kit.goOffline();
+    await createTag(client, 'tag-1');
+    await createTag(client, 'tag-1');
+    expect(storedEntries()).toHaveLength(1);
+    kit.goOnline();
+    await client.replayOutbox();
+    expect(sentTagIds()).toEqual(['tag-1']);
+  });
+});
+
+const response = (status: number) => ({ status }) as Response;
+const graphQLErrors = (extensions: Record<string, unknown>, message = 'refused') =>
+  new CombinedGraphQLErrors({ data: null, errors: [{ message, extensions }] });
+
+describe('classifyFailure', () => {
+  it.each<[string, unknown, string]>([
+    ['no network', new TypeError('Network request failed'), 'network'],
+    ['HTTP 500', new ServerError('x', { response: response(500), bodyText: '' }), 'transient'],
+    ['HTTP 503', new ServerError('x', { response: response(503), bodyText: '' }), 'transient'],
+    ['HTTP 429', new ServerError('x', { response: response(429), bodyText: '' }), 'transient'],
+    ['HTTP 401', new ServerError('x', { response: response(401), bodyText: '' }), 'transient'],
+    ['HTTP 400', new ServerError('x', { response: response(400), bodyText: '' }), 'permanent'],
+    ['HTTP 403', new ServerError('x', { response: response(403), bodyText: '' }), 'permanent'],
+    [
+      'an unreadable answer',
+      new ServerParseError(new Error('bad'), { response: response(200), bodyText: '<' }),
+      'transient',
+    ],
+    ['throttling', graphQLErrors({ errorType: 'ThrottlingException' }), 'transient'],
+    ['an internal error', graphQLErrors({ code: 'INTERNAL_SERVER_ERROR' }), 'transient'],
+    ['a masked error', graphQLErrors({}, 'Unexpected error.'), 'transient'],
+    ['no such record', graphQLErrors({ code: 'NOT_FOUND', errorType: 'NOT_FOUND' }), 'permanent'],
+    ['bad input', graphQLErrors({ code: 'BAD_USER_INPUT' }), 'permanent'],
+    ['another user', graphQLErrors({ errorType: 'Unauthorized', code: 'FORBIDDEN' }), 'permanent'],
+    ['an error of no kind', graphQLErrors({}, 'tag exists'), 'permanent'],
+    ['no session', new SessionUnavailableError(new Error('expired')), 'transient'],
+  ])('%s → %s', (_name, error, expected) => {
+    expect(classifyFailure(error)).toBe(expected);
+  });
+});
+
+describe('a held mutation answered with an error', () => {
+  const request = (id: string) => ({
+    query: CREATE_TAG,
+    variables: { createTagInput: tagInput(id) },
+    operationName: 'CreateTag',
+  });
+  const accepted: SendResult = { data: { createTag: { tag_id: 'x' } } };
+
+  function outboxWith(answers: (entry: OutboxEntry) => Promise<SendResult>) {
+    const scheduled: number[] = [];
+    const clock = { now: 1_000_000 };
+    const replayed: string[] = [];
+    const failed: string[] = [];
+    const outbox = new Outbox({
+      storage: fakeDevice.storage,
+      currentOwner: async () => 'user-a',
+      send: answers,
+      onReplayed: (entry) =>
+        replayed.push((entry.variables.createTagInput as { tag_id: string }).tag_id),
+      onFailed: (entry, error) => failed.push(`${entry.operationName}: ${String(error)}`),
+      recordError: () => {},
+      schedule: (_run, ms) => {
+        scheduled.push(ms);
+        return () => {};
+      },
+      now: () => clock.now,
+    });
+    return { outbox, scheduled, clock, replayed, failed };
+  }
+
+  it.each<[string, () => Promise<SendResult>]>([
+    [
+      'HTTP 500',
+      () => Promise.reject(new ServerError('x', { response: response(500), bodyText: '' })),
+    ],
+    [
+      'throttling',
+      async () => ({
+        data: null,
+        errors: [{ message: 'slow', extensions: { errorType: 'ThrottlingException' } }],
+      }),
+    ],
+  ])('is kept and sent again after its back-off when the error is %s', async (_name, failure) => {
+    let calls = 0;
+    const { outbox, scheduled, clock, replayed } = outboxWith(async () => {
+      calls += 1;
+      return calls === 1 ? failure() : accepted;
+    });
+    await outbox.hold(request('tag-1'), 'user-a');
+    await outbox.hold(request('tag-2'), 'user-a');
+
+    await outbox.drain();
+    expect((await outbox.pending()).length).toBe(2);
+    expect(scheduled).toEqual([2000]);
+
+    // Nothing overtakes it, and it waits its back-off out.
+    await outbox.drain();
+    expect(calls).toBe(1);
+
+    clock.now += 2000;
+    await outbox.drain();
+    expect(replayed).toEqual(['tag-1', 'tag-2']);
+    expect(await outbox.pending()).toEqual([]);
+  });
+
+  it('doubles the back-off while the error lasts', async () => {
+    const { outbox, scheduled, clock } = outboxWith(() =>
+      Promise.reject(new ServerError('x', { response: response(503), bodyText: '' })),
+    );
+    await outbox.hold(request('tag-1'), 'user-a');
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await outbox.drain();
+      clock.now += 10 * 60000;
+    }
+    expect(scheduled).toEqual([2000, 4000, 8000, 16000]);
+    expect(await outbox.pending()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<SendResult>, string]>([
+    [
+      'HTTP 400',
+      () => Promise.reject(new ServerError('x', { response: response(400), bodyText: '' })),
+      'HTTP 400',
+    ],
+    [
+      'no such record',
+      async () => ({
+        data: null,
+        errors: [{ message: 'No such image', extensions: { code: 'NOT_FOUND' } }],
+      }),
+      'No such image',
+    ],
+  ])(
+    'refused for good (%s) is kept aside under its own key and reported; the rest go',
+    async (_name, refusal, text) => {
+      let calls = 0;
+      const { outbox, replayed, failed } = outboxWith(async () => {
+        calls += 1;
+        return calls === 1 ? refusal() : accepted;
+      });
+      const held = await outbox.hold(request('tag-1'), 'user-a');
+      await outbox.hold(request('tag-2'), 'user-a');
+
+      await outbox.drain();
+
+      expect(replayed).toEqual(['tag-2']);
+      expect(failed).toHaveLength(1);
+      expect(await outbox.pending()).toEqual([]);
+      const aside = fakeDevice.storage.entries.get(
+        `${REFUSED_PREFIX}${held.key.slice(OUTBOX_PREFIX.length)}`,
+      );
+      expect(JSON.parse(aside ?? '{}')).toMatchObject({
+        operationName: 'CreateTag',
+        variables: { createTagInput: tagInput('tag-1') },
+        error: text,
+      });
+    },
+  );
 });
 
 describe('a mutation that reaches the backend', () => {

@@ -1,8 +1,11 @@
 // The offline outbox: a mutation that cannot reach the backend for lack of network is kept in
 // device storage (its document and variables) and sent again, oldest first, when the network
 // returns and when the app starts again. One drain runs at a time, so a network event that arrives
-// while a drain is under way never sends a mutation a second time.
-import { ApolloLink, CombinedGraphQLErrors, type DocumentNode } from '@apollo/client';
+// while a drain is under way never sends a mutation a second time. A held mutation is never
+// dropped on an error answer: one the backend may yet accept (5xx, throttling, an unreadable
+// answer) waits and is sent again with back-off; one it can never accept, or one that cannot be
+// read back, is kept aside under its own key and reported.
+import { ApolloLink, CombinedGraphQLErrors, type DocumentNode, ServerError } from '@apollo/client';
 import {
   type FormattedExecutionResult,
   getOperationAST,
@@ -17,6 +20,23 @@ import type { KeyValueStorage } from '../platform/storage/types';
 
 /** Each held mutation is one storage entry under this prefix; keys sort oldest first. */
 export const OUTBOX_PREFIX = '@backend:outbox:';
+
+/** A held mutation the backend refused for good, with the refusal, kept for whoever looks. */
+export const REFUSED_PREFIX = '@backend:outbox-refused:';
+
+/** A stored entry that could not be read back as a mutation, kept as it was found. */
+export const UNREADABLE_PREFIX = '@backend:outbox-unreadable:';
+
+/** Back-off of a held mutation answered with a passing error: 2 s, doubling, at most 5 minutes. */
+export const REPLAY_RETRY_BASE_MS = 2000;
+export const REPLAY_RETRY_MAX_MS = 5 * 60000;
+
+export function replayDelay(failures: number): number {
+  return Math.min(
+    REPLAY_RETRY_BASE_MS * 2 ** Math.min(Math.max(failures - 1, 0), 20),
+    REPLAY_RETRY_MAX_MS,
+  );
+}
 
 export type OutboxEntry = {
   key: string;
@@ -52,12 +72,70 @@ const NETWORK_FAILURE =
  */
 export function isLackOfNetwork(error: unknown): boolean {
   if (error instanceof SessionUnavailableError) return isLackOfNetwork(error.cause);
-  if (!(error instanceof Error)) return false;
+  if (!isErrorLike(error)) return false;
   // Amplify's name for a service it could not reach.
   if (error.name === 'NetworkError') return true;
   // fetch rejects with a TypeError whose text differs by platform; compare by name, since the error
   // may come from another realm (Node's own fetch under Jest).
   return error.name === 'TypeError' && NETWORK_FAILURE.test(error.message);
+}
+
+/** An error by its shape: one from another realm (Node's own fetch under Jest) fails instanceof. */
+function isErrorLike(error: unknown): error is Error {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as Error).name === 'string' &&
+    typeof (error as Error).message === 'string'
+  );
+}
+
+/**
+ * What a failed request says about sending it again: `network` (it never reached the backend),
+ * `transient` (the backend may accept it later: a 5xx or 429 status, an expired token, throttling,
+ * an answer that could not be read) or `permanent` (the backend read it and refused it).
+ */
+export type FailureClass = 'network' | 'transient' | 'permanent';
+
+const TRANSIENT_ERROR_TYPE =
+  /throttl|limitexceeded|too ?many|internal|unavailable|timeout|timed out|unauthenticated|^unexpected error/i;
+
+/** The class of the errors of a GraphQL answer: transient only when every one says it passes. */
+export function classifyGraphQLErrors(errors: readonly unknown[]): FailureClass {
+  if (errors.length === 0) return 'transient';
+  const isTransient = errors.every((entry) => {
+    const error = (entry ?? {}) as { message?: unknown; extensions?: Record<string, unknown> };
+    const marks = [
+      error.extensions?.errorType,
+      error.extensions?.code,
+      (entry as Record<string, unknown>)?.errorType,
+    ].filter((mark): mark is string => typeof mark === 'string');
+    if (marks.length === 0)
+      return typeof error.message === 'string' && TRANSIENT_ERROR_TYPE.test(error.message);
+    return marks.some((mark) => TRANSIENT_ERROR_TYPE.test(mark));
+  });
+  return isTransient ? 'transient' : 'permanent';
+}
+
+export function classifyFailure(error: unknown): FailureClass {
+  if (isLackOfNetwork(error)) return 'network';
+  if (error instanceof SessionUnavailableError) return 'transient';
+  if (ServerError.is(error)) {
+    const status = error.statusCode;
+    return status >= 500 || status === 429 || status === 408 || status === 401
+      ? 'transient'
+      : 'permanent';
+  }
+  if (CombinedGraphQLErrors.is(error)) return classifyGraphQLErrors(error.errors);
+  // An answer that could not be read, a time limit, anything unforeseen: it may pass.
+  return 'transient';
+}
+
+/** A short text of why a request failed, for logs and for what a task is waiting for. */
+export function failureText(error: unknown): string {
+  if (ServerError.is(error)) return `HTTP ${error.statusCode}`;
+  if (isErrorLike(error)) return error.message;
+  return String(error);
 }
 
 export type OutboxOptions = {
@@ -71,7 +149,17 @@ export type OutboxOptions = {
   /** A held mutation failed after its caller had been answered. */
   onFailed: (entry: OutboxEntry, error: unknown) => void;
   recordError: (error: unknown, context: string) => void;
+  /** Runs `run` after `ms`; gives a way to cancel it. */
+  schedule?: (run: () => void, ms: number) => () => void;
+  now?: () => number;
 };
+
+function scheduleWithTimeout(run: () => void, ms: number): () => void {
+  const handle = setTimeout(run, ms) as unknown as { unref?: () => void };
+  // A waiting replay must not keep a Node process (tests, scripts) alive.
+  handle.unref?.();
+  return () => clearTimeout(handle as unknown as ReturnType<typeof setTimeout>);
+}
 
 type StoredEntry = Omit<OutboxEntry, 'key'>;
 
@@ -87,6 +175,15 @@ function isStoredEntry(value: unknown): value is StoredEntry {
   );
 }
 
+function sameMutation(a: StoredEntry, b: StoredEntry): boolean {
+  return (
+    a.operationName === b.operationName &&
+    a.query === b.query &&
+    a.owner === b.owner &&
+    JSON.stringify(a.variables) === JSON.stringify(b.variables)
+  );
+}
+
 const byKey = (a: OutboxEntry, b: OutboxEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 /** The held mutations, in device storage and in memory. */
@@ -99,9 +196,23 @@ export class Outbox {
   private lastSequence = 0;
   /** Why the last drain stopped early when it was for want of a session, else null. */
   private sessionFailure: SessionUnavailableError | null = null;
-  private readonly waiters = new Map<string, (outcome: Outcome) => void>();
+  private readonly waiters = new Map<string, ((outcome: Outcome) => void)[]>();
+  /** Passing failures in a row and the time before which it is not sent again, by entry key. */
+  private readonly backoff = new Map<string, { failures: number; retryAt: number }>();
+  private cancelRetry: (() => void) | null = null;
+  private readonly schedule: (run: () => void, ms: number) => () => void;
+  private readonly now: () => number;
 
-  constructor(private readonly options: OutboxOptions) {}
+  constructor(private readonly options: OutboxOptions) {
+    this.schedule = options.schedule ?? scheduleWithTimeout;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Stops the timer of a replay waiting out its back-off. */
+  dispose(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+  }
 
   /** The mutations waiting to be sent, oldest first. */
   async pending(): Promise<readonly OutboxEntry[]> {
@@ -118,24 +229,24 @@ export class Outbox {
     return this.entries.length > 0;
   }
 
-  /** Keeps a mutation for a later drain. Fails when device storage cannot take it. */
+  /**
+   * Keeps a mutation for a later drain. The same mutation already held (a caller sending again what
+   * it still owes) is not kept twice: its entry is given instead. Fails when device storage cannot
+   * take it.
+   */
   async hold(
     request: { query: DocumentNode; variables: Record<string, unknown>; operationName: string },
     owner: string | null,
   ): Promise<OutboxEntry> {
-    const entry: OutboxEntry = {
-      key: this.nextKey(),
+    const stored: StoredEntry = {
       operationName: request.operationName,
       query: print(request.query),
       variables: request.variables,
       owner,
     };
-    const stored: StoredEntry = {
-      operationName: entry.operationName,
-      query: entry.query,
-      variables: entry.variables,
-      owner: entry.owner,
-    };
+    const same = this.entries.find((held) => sameMutation(held, stored));
+    if (same) return same;
+    const entry: OutboxEntry = { key: this.nextKey(), ...stored };
     await this.options.storage.setItem(entry.key, JSON.stringify(stored));
     this.entries.push(entry);
     this.entries.sort(byKey);
@@ -151,7 +262,9 @@ export class Outbox {
     owner: string | null,
   ): Promise<Outcome> {
     const entry = await this.hold(request, owner);
-    const outcome = new Promise<Outcome>((resolve) => this.waiters.set(entry.key, resolve));
+    const outcome = new Promise<Outcome>((resolve) =>
+      this.waiters.set(entry.key, [...(this.waiters.get(entry.key) ?? []), resolve]),
+    );
     void this.drain();
     return outcome;
   }
@@ -191,14 +304,14 @@ export class Outbox {
    */
   private async answerUnreached(): Promise<void> {
     const failure = this.sessionFailure;
-    for (const [key, resolve] of [...this.waiters]) {
+    for (const [key, resolvers] of [...this.waiters]) {
       this.waiters.delete(key);
       if (failure && !isLackOfNetwork(failure)) {
         this.entries = this.entries.filter((entry) => entry.key !== key);
         await this.removeStored(key);
-        resolve({ kind: 'failed', error: failure });
+        for (const resolve of resolvers) resolve({ kind: 'failed', error: failure });
       } else {
-        resolve({ kind: 'held' });
+        for (const resolve of resolvers) resolve({ kind: 'held' });
       }
     }
   }
@@ -250,9 +363,9 @@ export class Outbox {
       if (isStoredEntry(value)) {
         entries.push({ key, ...value });
       } else {
-        // Unreadable: it can never be sent, so it would only be met again at every start.
+        // It can never be sent; kept aside as found, so it is reported once and nothing is lost.
         this.options.recordError(new Error(`Unreadable held mutation ${key}`), 'Outbox');
-        await this.removeStored(key);
+        await this.setAside(`${UNREADABLE_PREFIX}${key.slice(OUTBOX_PREFIX.length)}`, text, key);
       }
     }
     return entries;
@@ -276,6 +389,12 @@ export class Outbox {
         (candidate) => candidate.owner === null || owner === null || candidate.owner === owner,
       );
       if (!entry) return;
+      const waiting = this.backoff.get(entry.key);
+      if (waiting && waiting.retryAt > this.now()) {
+        // Order is kept: nothing overtakes a mutation waiting out its back-off.
+        this.retryAfter(waiting.retryAt - this.now());
+        return;
+      }
       let outcome: Outcome;
       try {
         outcome = { kind: 'sent', result: await this.options.send(entry) };
@@ -284,10 +403,59 @@ export class Outbox {
         if (isLackOfNetwork(error) || error instanceof SessionUnavailableError) return;
         outcome = { kind: 'failed', error };
       }
+      const hasWaiter = this.waiters.has(entry.key);
+      const failure = failureOf(outcome);
+      if (failure !== null && !hasWaiter && classifyFailure(failure) !== 'permanent') {
+        this.backOff(entry);
+        return;
+      }
       this.entries = this.entries.filter((candidate) => candidate.key !== entry.key);
-      await this.removeStored(entry.key);
+      this.backoff.delete(entry.key);
+      if (failure !== null && !hasWaiter) {
+        await this.setAside(
+          `${REFUSED_PREFIX}${entry.key.slice(OUTBOX_PREFIX.length)}`,
+          JSON.stringify({
+            operationName: entry.operationName,
+            query: entry.query,
+            variables: entry.variables,
+            owner: entry.owner,
+            error: failureText(failure),
+            refusedAt: this.now(),
+          }),
+          entry.key,
+        );
+      } else {
+        await this.removeStored(entry.key);
+      }
       this.settle(entry, outcome);
     }
+  }
+
+  /** The entry waits, first in line, and a drain is due when its back-off ends. */
+  private backOff(entry: OutboxEntry): void {
+    const failures = (this.backoff.get(entry.key)?.failures ?? 0) + 1;
+    const delay = replayDelay(failures);
+    this.backoff.set(entry.key, { failures, retryAt: this.now() + delay });
+    this.retryAfter(delay);
+  }
+
+  private retryAfter(ms: number): void {
+    this.cancelRetry?.();
+    this.cancelRetry = this.schedule(() => {
+      this.cancelRetry = null;
+      void this.drain();
+    }, ms);
+  }
+
+  /** Writes `value` under `asideKey`, then removes `key`; if the copy fails, `key` stays. */
+  private async setAside(asideKey: string, value: string, key: string): Promise<void> {
+    try {
+      await this.options.storage.setItem(asideKey, value);
+    } catch (error) {
+      this.options.recordError(error, 'Could not keep a held mutation aside');
+      return;
+    }
+    await this.removeStored(key);
   }
 
   private async removeStored(key: string): Promise<void> {
@@ -299,10 +467,10 @@ export class Outbox {
   }
 
   private settle(entry: OutboxEntry, outcome: Outcome): void {
-    const waiter = this.waiters.get(entry.key);
-    if (waiter) {
+    const resolvers = this.waiters.get(entry.key);
+    if (resolvers) {
       this.waiters.delete(entry.key);
-      waiter(outcome);
+      for (const resolve of resolvers) resolve(outcome);
       return;
     }
     if (outcome.kind === 'failed') {
@@ -315,6 +483,15 @@ export class Outbox {
       }
     }
   }
+}
+
+/** The error of a failed send or of an answer with GraphQL errors; null for an accepted one. */
+function failureOf(outcome: Outcome): unknown {
+  if (outcome.kind === 'failed') return outcome.error;
+  if (outcome.kind === 'sent' && outcome.result.errors?.length) {
+    return new CombinedGraphQLErrors(outcome.result);
+  }
+  return null;
 }
 
 /** Every root field of the operation, as null: the answer to a held mutation without a result. */

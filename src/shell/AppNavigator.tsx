@@ -67,6 +67,7 @@ export const INITIAL_NAVIGATOR_STATE: AppNavigatorState = {
   allTagIDs: [],
   userConfig: {},
   weatherData: null,
+  failingUploads: 0,
   tutorialActive: false,
   allPermissionsGranted: false,
 };
@@ -207,6 +208,7 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
             tutorialActive={state.tutorialActive}
             userType={state.userType}
             isDataCollectionMode={state.isDataCollectionMode}
+            failingUploads={state.failingUploads}
           />
         );
       case 'settings':

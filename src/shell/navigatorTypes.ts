@@ -50,6 +50,8 @@ export type NavigatorData = {
   allTagIDs: string[];
   userConfig: UserConfigDict;
   weatherData: WeatherData | null;
+  /** Upload tasks that have failed several attempts in a row. */
+  failingUploads: number;
 };
 
 /** Merges some of the navigator's data fields into its state. */

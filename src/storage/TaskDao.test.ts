@@ -1,5 +1,5 @@
 import { fakeDevice } from '../platform/testing/fakeDevice';
-import { type MetadataRecord, TaskDao } from './TaskDao';
+import { damagedTaskKey, isTaskKey, type MetadataRecord, TaskDao } from './TaskDao';
 
 const NOW = 1_700_000_000_000;
 const DOCS = 'file:///fake/documents/';
@@ -105,7 +105,7 @@ describe('TaskDao', () => {
     expect(tasks.map(([, record]) => record.image_id)).toEqual(['second']);
   });
 
-  it('skips and reports a value that is not JSON, keeping the other tasks', async () => {
+  it('skips, reports once and moves aside a value that is not JSON, keeping the other tasks', async () => {
     const dao = makeDao();
     await dao.storeFileTask(`${DOCS}good.jpg`, task());
     fakeDevice.storage.entries.set(`${DOCS}broken.jpg`, '{"bucket": "analys');
@@ -116,6 +116,21 @@ describe('TaskDao', () => {
       expect.stringContaining('broken.jpg'),
       expect.stringContaining('bare.jpg'),
     ]);
+
+    expect((await dao.getAllTasks({}, true)).map(([key]) => key)).toEqual([`${DOCS}good.jpg`]);
+    expect(fakeDevice.crashReporter.messages()).toHaveLength(2);
+    expect(fakeDevice.storage.entries.get(damagedTaskKey(`${DOCS}broken.jpg`))).toBe(
+      '{"bucket": "analys',
+    );
+    expect(isTaskKey(damagedTaskKey(`${DOCS}bare.jpg`))).toBe(false);
+  });
+
+  it('leaves a damaged value in place when it cannot be moved aside', async () => {
+    const dao = makeDao();
+    fakeDevice.storage.entries.set(`${DOCS}broken.jpg`, '{');
+    fakeDevice.storage.failNext('setItem');
+    expect(await dao.getAllTasks({}, true)).toEqual([]);
+    expect(fakeDevice.storage.entries.get(`${DOCS}broken.jpg`)).toBe('{');
   });
 
   it.each(['getAllKeys', 'multiGet'] as const)(

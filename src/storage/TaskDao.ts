@@ -13,6 +13,18 @@ export type StoredTaskRecord = Record<string, string>;
 
 export type TaskEntry = [key: string, record: StoredTaskRecord];
 
+/**
+ * A task value that could not be read is moved under this prefix with its key, and a suffix that
+ * keeps it from reading as a task key: reported once, kept for whoever looks, never listed again.
+ * Its image file stays where it is.
+ */
+export const DAMAGED_TASK_PREFIX = '@tasks:damaged:';
+export const DAMAGED_TASK_SUFFIX = '#damaged';
+
+export function damagedTaskKey(key: string): string {
+  return `${DAMAGED_TASK_PREFIX}${key}${DAMAGED_TASK_SUFFIX}`;
+}
+
 /** A key is a task key when its last path segment ends in the piece "jpg" (lower case only). */
 export function isTaskKey(key: string): boolean {
   const fileName = key.slice(key.lastIndexOf('/') + 1);
@@ -90,8 +102,8 @@ export class TaskDao {
 
   /**
    * The tasks whose record matches every field of `filter`, in storage order; locked tasks only
-   * when `includeLocked` is set. A value that is not a JSON record is skipped and reported, so one
-   * damaged entry never hides the others.
+   * when `includeLocked` is set. A value that is not a JSON record is skipped, reported and moved
+   * aside, so one damaged entry never hides the others and is not reported at every listing.
    */
   async getAllTasks(
     filter: Readonly<Record<string, string>> = {},
@@ -110,12 +122,25 @@ export class TaskDao {
     for (const [key, value] of entries) {
       if (value === null) continue;
       const record = parseTaskRecord(key, value);
-      if (!record) continue;
+      if (!record) {
+        await this.setAside(key, value);
+        continue;
+      }
       if (!matchesFilter(record, filter)) continue;
       if (!includeLocked && isLocked(record, now, TaskDao.UPLOAD_LOCK_TIME)) continue;
       tasks.push([key, record]);
     }
     return tasks;
+  }
+
+  /** Moves a damaged value aside; when that fails it stays and is met (and reported) again. */
+  private async setAside(key: string, value: string): Promise<void> {
+    try {
+      await this.storage.setItem(damagedTaskKey(key), value);
+      await this.storage.removeItem(key);
+    } catch (error) {
+      recordError(error, 'getAllTasks');
+    }
   }
 }
 

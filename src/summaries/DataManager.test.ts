@@ -368,6 +368,28 @@ describe('the timers', () => {
     manager.stopDataSync();
   });
 
+  it('after each upload tick, pushes how many tasks keep failing', async () => {
+    const taskDao = new TaskDao();
+    const path = `${fakeDevice.files.documentDirectory}FLIR0003.jpg`;
+    await taskDao.storeFileTask(path, {
+      image_id: 'image-3',
+      bucket: COLLECTION,
+      action: 'UPLOAD',
+      timestamp: Date.now() - 300_000,
+      failures: '3',
+      retryAt: String(Date.now() + 60000),
+    });
+    const manager = newDataManager();
+    await manager.initDataSync();
+    pushes = [];
+
+    await jest.advanceTimersByTimeAsync(DataManager.IMAGE_SYNC_INTERVAL);
+    await settle();
+
+    expect(pushes).toContainEqual({ failingUploads: 1 });
+    manager.stopDataSync();
+  });
+
   it('runs nothing and pushes nothing after stopDataSync, not even a load already under way', async () => {
     const manager = newDataManager();
     await manager.initDataSync();

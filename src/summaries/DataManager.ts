@@ -40,6 +40,8 @@ export type DataManagerState = {
   groupedTags: Record<string, unknown[]>;
   allTagIDs: string[];
   userConfig: UserConfigDict;
+  /** Upload tasks that have failed several attempts in a row (pushed after each upload tick). */
+  failingUploads: number;
 };
 
 /** Merges the pushed fields into the navigator's state. */
@@ -87,6 +89,7 @@ export class DataManager {
   private readonly graphQL: GraphQLHelper;
   private readonly credentials: CredentialsHelper;
   private readonly imageDao: ImageDao;
+  private failingUploads = 0;
   private readonly settingsDao: SettingsDao;
   private readonly userMetadataDao: UserMetadataDao;
   private readonly timers: Timers;
@@ -304,6 +307,16 @@ export class DataManager {
       } catch (error) {
         this.recordError(`The upload pass for ${bucket} failed: ${describe(error)}`);
       }
+    }
+    try {
+      const failingUploads = await this.imageDao.countFailingTasks();
+      // Pushed when it changes (the navigator starts at 0), not at every tick.
+      if (failingUploads !== this.failingUploads) {
+        this.failingUploads = failingUploads;
+        this.push({ failingUploads });
+      }
+    } catch (error) {
+      this.recordError(`Could not count the failing uploads: ${describe(error)}`);
     }
   }
 

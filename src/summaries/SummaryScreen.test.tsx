@@ -114,6 +114,23 @@ describe('showing the Summary tab', () => {
     expect(await screen.findByText('Completed')).toBeTruthy();
   });
 
+  it.each([
+    [0, null],
+    [
+      1,
+      '1 image keeps failing to upload. The app keeps trying; it stays on this phone until then.',
+    ],
+    [
+      3,
+      '3 images keep failing to upload. The app keeps trying; they stay on this phone until then.',
+    ],
+  ])('with %p uploads that keep failing says %p', async (failingUploads, text) => {
+    const { loadLatestData } = renderSummary({ failingUploads });
+    await waitFor(() => expect(loadLatestData).toHaveBeenCalled());
+    if (text === null) expect(screen.queryByTestId('failingUploads')).toBeNull();
+    else expect(screen.getByTestId('failingUploads')).toHaveTextContent(text);
+  });
+
   it('has no status box outside research mode', async () => {
     const { loadLatestData } = renderSummary();
     await waitFor(() => expect(loadLatestData).toHaveBeenCalled());

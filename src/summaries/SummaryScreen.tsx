@@ -16,7 +16,7 @@ import { type WalkthroughInputs, withWalkthrough } from '../settings/tutorial/wi
 import { getSubpersonText } from '../shell/constants';
 import { normalize } from '../shell/device';
 import type { JumpTo, TagSummaryEntry } from '../shell/navigatorTypes';
-import { BoldText, MediumText } from '../ui/text';
+import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
 import { filterByPrefix } from './summarySort';
 import SummaryTable from './SummaryTable';
@@ -32,6 +32,8 @@ export type SummaryScreenProps = {
   tutorialActive: boolean;
   userType: string | null;
   isDataCollectionMode: boolean;
+  /** Upload tasks that keep failing; a line under the table says so when there are any. */
+  failingUploads?: number;
 };
 
 type SummaryScreenState = {
@@ -168,6 +170,16 @@ export class SummaryScreenView extends React.Component<
     );
   }
 
+  renderFailingUploads() {
+    const count = this.props.failingUploads ?? 0;
+    if (count <= 0) return null;
+    return (
+      <LightText style={styles.failing} testID="failingUploads">
+        {failingUploadsText(count)}
+      </LightText>
+    );
+  }
+
   renderResearchStatsContainer() {
     if (!this.props.isDataCollectionMode) return null;
     const { connected, connectionType } = this.state;
@@ -232,10 +244,18 @@ export class SummaryScreenView extends React.Component<
           filteredLocations={filteredLocations}
           filteredPersons={filteredPersons}
         />
+        {this.renderFailingUploads()}
         {this.renderResearchStatsContainer()}
       </ScrollView>
     );
   }
+}
+
+/** What the Summary says about upload tasks that keep failing. */
+export function failingUploadsText(count: number): string {
+  return count === 1
+    ? '1 image keeps failing to upload. The app keeps trying; it stays on this phone until then.'
+    : `${count} images keep failing to upload. The app keeps trying; they stay on this phone until then.`;
 }
 
 /** The Summary tab with its walkthrough: its last step's button reads "Next" too. */
@@ -274,4 +294,5 @@ const styles = StyleSheet.create({
   researchValue: { color: '#FFFFFF', fontSize: normalize(15) },
   connected: { color: '#69F0AE', fontSize: normalize(15) },
   disconnected: { color: '#FF5252', fontSize: normalize(15) },
+  failing: { color: '#FFB74D', fontSize: normalize(13), marginTop: normalize(12) },
 });

@@ -11,7 +11,7 @@ import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { ONLINE_CELLULAR, ONLINE_WIFI } from '../platform/testing/FakeNetwork';
 import { SettingsDao } from '../storage/SettingsDao';
-import { TaskDao } from '../storage/TaskDao';
+import { damagedTaskKey, TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { ImageDao, PassRegistry } from './ImageDao';
 import { importHash } from './importHash';
@@ -33,6 +33,12 @@ let kit: BackendTestKit;
 let client: BackendClient;
 let s3: FakeS3;
 let taskDao: TaskDao;
+/** The upload's clock for its back-off; `later()` moves it past any back-off. */
+let clock: number;
+
+function later() {
+  clock += 16 * 60000;
+}
 
 function task(fileName: string, fields: Record<string, string | undefined> = {}) {
   return {
@@ -75,7 +81,12 @@ function newImageDao(passes = new PassRegistry()) {
     analysisBucket: ANALYSIS,
     dataCollectionBucket: COLLECTION,
     passes,
+    now: () => clock,
   });
+}
+
+async function storedTask(path: string) {
+  return (await taskDao.getAllTasks({}, true)).find(([key]) => key === path)?.[1];
 }
 
 async function storedTaskKeys(): Promise<string[]> {
@@ -91,6 +102,7 @@ beforeEach(() => {
   kit = createBackendTestKit();
   s3 = new FakeS3();
   taskDao = new TaskDao();
+  clock = Date.now();
   configureObjectStorage({ bucket: ANALYSIS, region: 'us-west-2', endpoint: 'http://s3.test' });
   fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
   kit.server
@@ -357,14 +369,19 @@ describe('a failed put', () => {
     expect(await storedTaskKeys()).toEqual([]);
   });
 
-  it('sends the records again when the backend refused them the first time', async () => {
-    await storeTask('FLIR0001.jpg');
+  it('puts nothing while the image record is refused, and sends only what is still owed next time', async () => {
+    const path = await storeTask('FLIR0001.jpg');
     const imageDao = newImageDao();
     kit.server.on('CreateImage', () => {
       throw new Error('backend unavailable');
     });
-    s3.failNext(503, 'SlowDown', 'Please reduce your request rate.');
     await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toEqual([]);
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
+    expect((await storedTask(path))?.waitingFor).toBe(
+      'the image record (failed: backend unavailable)',
+    );
 
     kit.server.on('CreateImage', ({ createImageInput }) => ({
       createImage: {
@@ -380,6 +397,9 @@ describe('a failed put', () => {
     expect(keys).toHaveLength(2);
     // One key throughout: the record sent again names the object that is finally put.
     expect(new Set([...keys, ...s3.puts.map((put) => put.key)]).size).toBe(1);
+    // The tag maps were acknowledged the first time.
+    expect(kit.server.received('CreateTagMap')).toHaveLength(2);
+    expect(kit.server.received('UpdateImage')).toHaveLength(1);
     expect(await storedTaskKeys()).toEqual([]);
   });
 });
@@ -390,6 +410,7 @@ describe('one object key for every attempt', () => {
     const imageDao = newImageDao();
     s3.failNext(500, 'InternalError', 'Please try again.');
     await imageDao.syncImages(COLLECTION, EMAIL);
+    later();
     await imageDao.syncImages(COLLECTION, EMAIL);
 
     expect(s3.puts).toHaveLength(2);
@@ -398,24 +419,28 @@ describe('one object key for every attempt', () => {
     expect(await storedTaskKeys()).toEqual([]);
   });
 
-  it('names the same key when it sends the records again after one tag map was refused', async () => {
+  it('sends a refused tag map again under its kept id, and only then puts the image', async () => {
     await storeTask('FLIR0001.jpg');
     const imageDao = newImageDao();
     let refuseOne = true;
     kit.server.on('CreateTagMap', ({ createTagMapInput }) => {
-      if (refuseOne) {
+      if (refuseOne && (createTagMapInput as { tag_id: string }).tag_id === 'tag-loc') {
         refuseOne = false;
         throw new Error('tag not found');
       }
       return { createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) } };
     });
-    s3.failNext(503, 'SlowDown', 'Please reduce your request rate.');
     await imageDao.syncImages(ANALYSIS, EMAIL);
+    expect(s3.puts).toEqual([]);
+
     await imageDao.syncImages(ANALYSIS, EMAIL);
 
     const keys = requests('CreateImage').map((input) => (input as { s3_key: string }).s3_key);
-    expect(keys).toHaveLength(2);
+    expect(keys).toHaveLength(1);
     expect(new Set([...keys, ...s3.puts.map((put) => put.key)]).size).toBe(1);
+    const maps = requests('CreateTagMap') as { tag_id: string; tagmap_id: string }[];
+    expect(maps.map((map) => map.tag_id)).toEqual(['tag-loc', 'tag-per', 'tag-loc']);
+    expect(maps[2].tagmap_id).toBe(maps[0].tagmap_id);
     expect(await storedTaskKeys()).toEqual([]);
   });
 
@@ -428,6 +453,196 @@ describe('one object key for every attempt', () => {
     expect(kit.server.requests).toEqual([]);
     expect(s3.puts).toEqual([]);
     expect(await storedTaskKeys()).toEqual([]);
+  });
+});
+
+describe('what a task still owes', () => {
+  const refuseMark = (message: string) =>
+    kit.server.on('UpdateImage', () => {
+      throw new Error(message);
+    });
+  const acceptMark = () =>
+    kit.server.on('UpdateImage', ({ updateImageInput }) => ({
+      updateImage: { __typename: 'image', ...IMAGE_RECORD_FIELDS, ...(updateImageInput as object) },
+    }));
+
+  it('keeps a task whose mark was not acknowledged, and after a restart sends only the mark', async () => {
+    const path = await storeTask('FLIR0042_20240501120000_ABC123.jpg');
+    refuseMark('Service Unavailable');
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toHaveLength(1);
+    expect(fakeDevice.files.contents.has(path)).toBe(false);
+    const kept = await storedTask(path);
+    expect(kept).toMatchObject({ markPending: 'true', objectKey: s3.puts[0].key });
+    expect(kept).not.toHaveProperty('recordsPending');
+    expect(kept?.waitingFor).toContain('the "uploaded" mark');
+    // Put done, mark owed: counts as progress, so it is not held back.
+    expect(kept).not.toHaveProperty('failures');
+
+    acceptMark();
+    kit.server.requests.length = 0;
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toHaveLength(1);
+    expect(kit.server.requests.map((request) => request.operationName)).toEqual([
+      'GetTagsForUser',
+      'UpdateImage',
+      'MobileGetTagSummaries',
+    ]);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('keeps the task when the mark is held offline, and sends it again once online', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    kit.server.on('UpdateImage', () => {
+      // The network goes just as the mark leaves.
+      kit.goOffline();
+      throw new Error('never answered');
+    });
+    kit.server.isReachable = true;
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+    expect(await storedTask(path)).toMatchObject({ markPending: 'true' });
+
+    acceptMark();
+    kit.goOnline();
+    later();
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+    await client.outbox.settled();
+
+    expect(await storedTaskKeys()).toEqual([]);
+    expect(s3.puts).toHaveLength(1);
+  });
+
+  it('creates the image record and its tag maps again when the mark finds no such image', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    refuseMark('No such image');
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+    expect(await storedTask(path)).toMatchObject({ markPending: 'true', recordsPending: 'true' });
+
+    acceptMark();
+    later();
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(kit.server.received('CreateImage')).toHaveLength(2);
+    const maps = requests('CreateTagMap') as { tagmap_id: string }[];
+    expect(maps).toHaveLength(4);
+    expect(maps.slice(2).map((map) => map.tagmap_id)).toEqual(
+      maps.slice(0, 2).map((map) => map.tagmap_id),
+    );
+    expect(s3.puts).toHaveLength(1);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['the image record is held offline', 'CreateImage'],
+    ['a tag map is held offline', 'CreateTagMap'],
+  ])('puts nothing while %s', async (_case, operation) => {
+    const path = await storeTask('FLIR0001.jpg');
+    kit.server.on(operation, () => {
+      kit.goOffline();
+      throw new Error('never answered');
+    });
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toEqual([]);
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
+    expect((await storedTask(path))?.waitingFor).toMatch(/held until the backend can be reached/);
+  });
+
+  it('finishes a task stopped after its put: sends the mark and removes the file left behind', async () => {
+    // The phone stopped after the task said the object is stored, before the file was deleted.
+    const path = await storeTask('FLIR0001.jpg', {
+      objectKey: 'North_Field_Apiary/FLIR0001_kept.jpg',
+      markPending: 'true',
+    });
+
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toEqual([]);
+    expect(kit.server.received('CreateImage')).toEqual([]);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: 1 }]);
+    expect(fakeDevice.files.contents.has(path)).toBe(false);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('leaves the file while the task cannot be stored as uploaded, and removes it once the mark is taken', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    refuseMark('Service Unavailable');
+    const imageDao = newImageDao();
+    const original = TaskDao.prototype.storeFileTask;
+    let stores = 0;
+    // Key, then records: the third store is the one that says the object is stored.
+    jest.spyOn(TaskDao.prototype, 'storeFileTask').mockImplementation(function (
+      this: TaskDao,
+      ...args
+    ) {
+      stores += 1;
+      return stores === 3 ? Promise.resolve(false) : original.apply(this, args);
+    });
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    jest.mocked(TaskDao.prototype.storeFileTask).mockRestore();
+
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
+    acceptMark();
+    later();
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+    expect(s3.puts).toHaveLength(1);
+    expect(fakeDevice.files.contents.has(path)).toBe(false);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+});
+
+describe('tasks that keep failing', () => {
+  it('back off: a failed task waits, others go first, and after three failures it is counted', async () => {
+    const failing = await storeTask('FLIR0000.jpg', { bucket: COLLECTION });
+    const imageDao = newImageDao();
+    const failingPuts = () => s3.puts.filter((put) => put.key.includes('FLIR0000')).length;
+    const failPut = () => s3.failNext(500, 'InternalError', 'Please try again.');
+
+    failPut();
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(await storedTask(failing)).toMatchObject({ failures: '1' });
+
+    // Within its back-off it is not taken at all.
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(failingPuts()).toBe(1);
+
+    // After it, fresh tasks take the first places of the pass.
+    for (let index = 1; index <= 20; index += 1) {
+      await storeTask(`FLIR${String(index).padStart(4, '0')}.jpg`, { bucket: COLLECTION });
+    }
+    later();
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(failingPuts()).toBe(1);
+    expect(await storedTaskKeys()).toEqual([failing]);
+
+    for (const expected of [2, 3]) {
+      failPut();
+      await imageDao.syncImages(COLLECTION, EMAIL);
+      expect(await storedTask(failing)).toMatchObject({ failures: String(expected) });
+      later();
+    }
+    expect(await imageDao.countFailingTasks()).toBe(1);
+
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(await storedTaskKeys()).toEqual([]);
+    expect(await imageDao.countFailingTasks()).toBe(0);
+  });
+
+  it('reports a damaged task once and moves it aside with its image kept', async () => {
+    const path = `${DOCS}FLIR0009.jpg`;
+    fakeDevice.storage.entries.set(path, '{"bucket": "analys');
+    fakeDevice.files.contents.set(path, JPEG);
+    const imageDao = newImageDao();
+
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    expect(fakeDevice.crashReporter.messages()).toEqual([expect.stringContaining('FLIR0009.jpg')]);
+    expect(fakeDevice.storage.entries.has(path)).toBe(false);
+    expect(fakeDevice.storage.entries.get(damagedTaskKey(path))).toBe('{"bucket": "analys');
+    expect(fakeDevice.files.contents.has(path)).toBe(true);
   });
 });
 

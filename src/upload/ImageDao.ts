@@ -1,12 +1,16 @@
 // The image upload: moves file tasks from the phone to their S3 bucket and, for analysis images,
-// writes the image and tag-map records to the backend. It also keeps the network camera's import
-// markers. Stateless between passes except for which buckets have a pass running right now.
+// writes the image and tag-map records to the backend and marks the record uploaded. A task stays
+// stored until the backend has acknowledged everything owed for it; what is still owed (and the
+// task's back-off after failures) lives in the stored task itself, so every later pass, also the
+// first after a restart, sends it again. Every write is safe to repeat: the object key, image id
+// and tag-map ids are made on the phone once and kept on the task. It also keeps the network
+// camera's import markers. Stateless between passes except for which buckets have a pass running.
 import { v4 as uuidv4 } from 'uuid';
 
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { type Credentials, CredentialsHelper } from '../backend/CredentialsHelper';
-import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { GraphQLHelper, type WriteOutcome } from '../backend/GraphQLHelper';
 import type { NewImage } from '../backend/records';
 import { settings } from '../config/settings';
 import { crashReporter } from '../platform/crashReporter';
@@ -22,14 +26,26 @@ import { importHash } from './importHash';
 import {
   companyFolder,
   createGeojson,
+  FAILING_AFTER,
+  FAILURES_FIELD,
   fileNameOf,
+  IMAGE_RECORD_PART,
   imageRecordMetadata,
+  isDueAt,
+  MARK_PENDING_FIELD,
   objectKeyFor,
   objectMetadata,
   objectNameFor,
+  owedStateOf,
   parseKeyComponent,
   RECORDED_KEY_FIELD,
   RECORDS_PENDING_FIELD,
+  RECORDS_WRITTEN_FIELD,
+  RETRY_AT_FIELD,
+  retryDelay,
+  TAGMAP_IDS_FIELD,
+  tagmapIdsOf,
+  WAITING_FOR_FIELD,
 } from './objectKey';
 import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
 
@@ -46,6 +62,26 @@ export type PutOptions = {
 
 /** The tag records of a task's `relatedTags`: tag ids mapped to tag records. */
 type RelatedTag = { tag_id: string; name: string; type: string; super_type: string };
+
+/** What one sending of a task's owed records got: the parts acknowledged, and what still waits. */
+export type RecordsResult = { written: string[]; waiting: string[] };
+
+/** The task record to keep once the object is stored, by local path, for `removeCompletedImage`. */
+type AfterPut = { taskKey: string; record: StoredTaskRecord };
+
+/** What a task waits for after a write the backend did not acknowledge, as one text. */
+function waitText(what: string, outcome: WriteOutcome): string {
+  switch (outcome.kind) {
+    case 'held':
+      return `${what} (held until the backend can be reached)`;
+    case 'refused':
+      return `${what} (refused: ${outcome.reason})`;
+    case 'failed':
+      return `${what} (failed: ${outcome.reason})`;
+    default:
+      return what;
+  }
+}
 
 /**
  * Which buckets have a pass under way. One per process, shared by every ImageDao: a pass that
@@ -86,7 +122,9 @@ export type ImageDaoOptions = {
   analysisBucket?: string;
   dataCollectionBucket?: string;
   passes?: PassRegistry;
+  /** The UUID of a new object key. (Tag-map ids are always new random UUIDs.) */
   newId?: () => string;
+  now?: () => number;
 };
 
 /** An error as JSON text with its name and message (JSON.stringify alone gives "{}" for one). */
@@ -160,6 +198,8 @@ export class ImageDao {
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly passes: PassRegistry;
   private readonly newId: () => string;
+  private readonly now: () => number;
+  private readonly afterPut = new Map<string, AfterPut>();
 
   constructor(options: ImageDaoOptions = {}) {
     this.storage = options.storage ?? sharedStorage;
@@ -175,6 +215,7 @@ export class ImageDao {
     this.DATA_COLLECTION = options.dataCollectionBucket ?? ImageDao.DATA_COLLECTION;
     this.passes = options.passes ?? sharedPasses;
     this.newId = options.newId ?? uuidv4;
+    this.now = options.now ?? Date.now;
   }
 
   /**
@@ -218,13 +259,17 @@ export class ImageDao {
       : this.connectivity.isConnectedToInternet();
   }
 
-  /** The pass itself: the first MAX_IMAGES_TO_UPLOAD pending tasks of the bucket, all at once. */
+  /**
+   * The pass itself: up to MAX_IMAGES_TO_UPLOAD pending tasks of the bucket, all at once. Tasks
+   * that have not failed go first, in list order; a failing task waits out its back-off and then
+   * comes after them, so one that keeps failing does not take a place of every pass.
+   */
   async syncImagesToS3(bucket: string, email: string): Promise<boolean> {
     try {
       const tasks = await this.taskDao.getAllTasks({ bucket, action: ACTION.UPLOAD });
       const credentials = await this.credentials.fetchCredentials();
       if (!credentials) return false;
-      const taken = tasks.slice(0, ImageDao.MAX_IMAGES_TO_UPLOAD);
+      const taken = this.takeForPass(tasks, bucket === this.ANALYSIS);
       // Every task runs to its end before the pass ends, so the next pass never meets one still
       // under way.
       const outcomes = await Promise.allSettled(
@@ -244,7 +289,35 @@ export class ImageDao {
     }
   }
 
-  /** Uploads one task (and, for the analysis bucket, writes its backend records once). */
+  /** The tasks a pass takes: due ones only, those that have not failed first. */
+  takeForPass(tasks: readonly TaskEntry[], isAnalysis: boolean): TaskEntry[] {
+    const now = this.now();
+    return tasks
+      .map((entry, index) => ({ entry, index, state: owedStateOf(entry[1], isAnalysis) }))
+      .filter(({ state }) => isDueAt(state, now))
+      .sort(
+        (a, b) =>
+          Number(a.state.failures > 0) - Number(b.state.failures > 0) ||
+          a.state.failures - b.state.failures ||
+          a.index - b.index,
+      )
+      .slice(0, ImageDao.MAX_IMAGES_TO_UPLOAD)
+      .map(({ entry }) => entry);
+  }
+
+  /** How many upload tasks, of either bucket, have failed FAILING_AFTER attempts in a row or more. */
+  async countFailingTasks(): Promise<number> {
+    const tasks = await this.taskDao.getAllTasks({ action: ACTION.UPLOAD }, true);
+    return tasks.filter(([, record]) => owedStateOf(record, false).failures >= FAILING_AFTER)
+      .length;
+  }
+
+  /**
+   * Works on one task until everything it owes is acknowledged or something fails; the task is
+   * deleted only when nothing is owed. In order: the object key (made once, kept), the image record
+   * and its tag maps (analysis; never the put while one is not acknowledged), the put, and the
+   * "uploaded" mark (analysis). Gives `IMAGE_UPLOAD_SUCCESS` only when the task is done.
+   */
   async processTask(
     bucket: string,
     [taskKey, record]: TaskEntry,
@@ -254,60 +327,144 @@ export class ImageDao {
     const fileName = fileNameOf(taskKey);
     const localPath = `${this.files.documentDirectory}${fileName}`;
     const isAnalysis = bucket === this.ANALYSIS;
-    const keptKey = record[RECORDED_KEY_FIELD];
-    const objectKey =
-      typeof keptKey === 'string' && keptKey !== ''
-        ? keptKey
-        : await this.buildObjectKey(fileName, record);
-    const areRecordsPending =
-      isAnalysis && (objectKey !== keptKey || record[RECORDS_PENDING_FIELD] === 'true');
+    const owed = owedStateOf(record, isAnalysis);
+    const objectKey = owed.objectKey ?? (await this.buildObjectKey(fileName, record));
 
-    const fileState = await this.checkFile(localPath);
+    const fileState = owed.isPutOwed ? await this.checkFile(localPath) : 'stored';
     if (fileState === 'unknown') {
       // The file may well be there: keep the task for the next pass rather than lose the image.
       return ImageDao.IMAGE_UPLOAD_FAILURE;
     }
-    const isPresent = fileState === 'present';
+    const isKept = fileState !== 'missing';
 
-    // The key is kept before anything names it: a retry after a put, a refused record or a lost
-    // answer sends the same key again instead of a new one that the other side never saw.
-    const keptRecord: StoredTaskRecord = { ...record, [RECORDED_KEY_FIELD]: objectKey };
-    if (areRecordsPending) keptRecord[RECORDS_PENDING_FIELD] = 'true';
-    if (isPresent && objectKey !== keptKey) await this.taskDao.storeFileTask(taskKey, keptRecord);
-
-    if (areRecordsPending) {
-      const isAccepted = await this.writeDBRecords(record, objectKey);
-      if (isAccepted && isPresent) {
-        const written: StoredTaskRecord = { ...keptRecord };
-        delete written[RECORDS_PENDING_FIELD];
-        await this.taskDao.storeFileTask(taskKey, written);
-      }
+    // The key and the tag-map ids are kept before anything names them: a retry after a put, a
+    // refused record or a lost answer sends the same ones again instead of new ones.
+    let kept: StoredTaskRecord = { ...record, [RECORDED_KEY_FIELD]: objectKey };
+    const tags = isAnalysis ? parseRelatedTags(record.relatedTags) : [];
+    const tagIds = typeof tags === 'string' ? [] : tags.map((tag) => tag.tag_id);
+    if (isAnalysis && owed.objectKey === null) kept[RECORDS_PENDING_FIELD] = 'true';
+    if (kept[RECORDS_PENDING_FIELD] === 'true' && tagIds.length > 0) {
+      kept[TAGMAP_IDS_FIELD] = JSON.stringify(tagmapIdsOf(kept, tagIds, uuidv4));
+    }
+    if (
+      isKept &&
+      (owed.objectKey === null || kept[TAGMAP_IDS_FIELD] !== record[TAGMAP_IDS_FIELD])
+    ) {
+      await this.taskDao.storeFileTask(taskKey, kept);
     }
 
-    if (!isPresent) {
+    const waiting: string[] = [];
+    let hasProgressed = false;
+    if (isAnalysis && kept[RECORDS_PENDING_FIELD] === 'true') {
+      const result = await this.writeDBRecords(kept, objectKey);
+      hasProgressed = result.written.length > 0;
+      waiting.push(...result.waiting);
+      kept = withRecordsWritten(kept, result.written, tagIds);
+      if (isKept && hasProgressed) await this.taskDao.storeFileTask(taskKey, kept);
+    }
+
+    if (fileState === 'missing') {
+      // Nothing can be put: the task goes (after its records, for an analysis image).
       await this.taskDao.deleteFileTask(taskKey);
       return ImageDao.IMAGE_UPLOAD_FAILURE;
     }
-
-    const uploadRecord = objectMetadata(record);
-    let status: UploadStatus;
-    try {
-      status = isAnalysis
-        ? await this.uploadAnalysisImage(
-            bucket,
-            objectKey,
-            localPath,
-            uploadRecord,
-            credentials,
-            email,
-          )
-        : await this.uploadImage(bucket, objectKey, localPath, uploadRecord, credentials);
-    } catch (error) {
-      this.recordError(`Error: ${errorJson(error)}`);
-      status = ImageDao.IMAGE_UPLOAD_FAILURE;
+    if (kept[RECORDS_PENDING_FIELD] === 'true') {
+      return this.noteFailure(taskKey, kept, waiting, hasProgressed);
     }
-    if (status === ImageDao.IMAGE_UPLOAD_SUCCESS) await this.taskDao.deleteFileTask(taskKey);
-    return status;
+
+    if (owed.isPutOwed) {
+      const stored = isAnalysis ? withoutFailures({ ...kept, [MARK_PENDING_FIELD]: 'true' }) : null;
+      // Once the object is stored, its task says so before the file goes (removeCompletedImage).
+      if (stored) this.afterPut.set(localPath, { taskKey, record: stored });
+      let status: UploadStatus;
+      try {
+        status = await this.uploadImage(
+          bucket,
+          objectKey,
+          localPath,
+          objectMetadata(record),
+          credentials,
+        );
+      } catch (error) {
+        this.recordError(`Error: ${errorJson(error)}`);
+        status = ImageDao.IMAGE_UPLOAD_FAILURE;
+      } finally {
+        this.afterPut.delete(localPath);
+      }
+      if (status !== ImageDao.IMAGE_UPLOAD_SUCCESS) {
+        return this.noteFailure(
+          taskKey,
+          kept,
+          [...waiting, 'the image to reach its bucket'],
+          hasProgressed,
+        );
+      }
+      if (!stored) {
+        await this.taskDao.deleteFileTask(taskKey);
+        return ImageDao.IMAGE_UPLOAD_SUCCESS;
+      }
+      kept = stored;
+      hasProgressed = true;
+    }
+
+    const mark = await this.sendMark(record.image_id, email);
+    if (mark.kind === 'accepted') {
+      await this.taskDao.deleteFileTask(taskKey);
+      await this.removeLeftoverFile(localPath);
+      return ImageDao.IMAGE_UPLOAD_SUCCESS;
+    }
+    if (mark.kind === 'refused') {
+      // The backend has no such record (refused or lost after it was acknowledged): it is owed
+      // again, whole, before the mark.
+      kept = { ...kept, [RECORDS_PENDING_FIELD]: 'true' };
+      delete kept[RECORDS_WRITTEN_FIELD];
+    }
+    return this.noteFailure(
+      taskKey,
+      kept,
+      [...waiting, waitText('the "uploaded" mark', mark)],
+      hasProgressed,
+    );
+  }
+
+  /**
+   * Keeps the task with what it waits for. An attempt that got nothing new acknowledged counts as a
+   * failure and backs the task off; one that made progress comes back at the next pass.
+   */
+  private async noteFailure(
+    taskKey: string,
+    kept: StoredTaskRecord,
+    waiting: readonly string[],
+    hasProgressed: boolean,
+  ): Promise<UploadStatus> {
+    const failures = hasProgressed ? 0 : owedStateOf(kept, false).failures + 1;
+    const next = withoutFailures(kept);
+    if (waiting.length > 0) next[WAITING_FOR_FIELD] = waiting.join('; ');
+    if (failures > 0) {
+      next[FAILURES_FIELD] = String(failures);
+      next[RETRY_AT_FIELD] = String(this.now() + retryDelay(failures));
+    }
+    await this.taskDao.storeFileTask(taskKey, next);
+    return ImageDao.IMAGE_UPLOAD_FAILURE;
+  }
+
+  /** Sends the "uploaded" mark of the image record, with the user's tags for the new counts. */
+  private async sendMark(imageId: string, email: string): Promise<WriteOutcome> {
+    const tags = await this.graphQL.getTagsForUser(email);
+    return this.graphQL.markImage({
+      imageID: imageId,
+      synced: 1,
+      tags: tags.map((tag) => tag.tag_id),
+    });
+  }
+
+  /** The file of a task whose object was stored, should it still be there; failures only logged. */
+  private async removeLeftoverFile(localPath: string): Promise<void> {
+    try {
+      if (await this.files.exists(localPath)) await this.files.delete(localPath);
+    } catch (error) {
+      console.warn(`Could not remove the uploaded file ${localPath}: ${describe(error)}`);
+    }
   }
 
   createGeojson(record: StoredTaskRecord): string {
@@ -319,10 +476,14 @@ export class ImageDao {
   }
 
   /**
-   * Sends the image record, then its tag maps all at once. True when the backend accepted every
-   * one (sent, or held by the offline outbox), so that they need not be sent again.
+   * Sends the records the task still owes: the image record, then its tag maps all at once. Gives
+   * the parts the backend acknowledged; a write held by the offline outbox is not one of them (it
+   * is sent again, safely, until one is).
    */
-  async writeDBRecords(record: StoredTaskRecord, objectKey: string): Promise<boolean> {
+  async writeDBRecords(record: StoredTaskRecord, objectKey: string): Promise<RecordsResult> {
+    const owed = owedStateOf(record, true);
+    const written: string[] = [];
+    const waiting: string[] = [];
     const camera_sn = parseKeyComponent(objectKey, 'SN');
     const image_num = parseKeyComponent(objectKey, 'IMGNUM');
     // A field the key does not give is left out of the request.
@@ -337,27 +498,49 @@ export class ImageDao {
       ...(camera_sn ? { camera_sn } : {}),
       ...(image_num ? { image_num } : {}),
     } as NewImage;
-    const created = await this.graphQL.addImage(image);
-    const isMapped = await this.addImageTagMapping(record.image_id, record);
-    return created !== null && isMapped;
+    if (owed.isImageRecordOwed) {
+      const { outcome } = await this.graphQL.writeImage(image);
+      if (outcome.kind === 'accepted') written.push(IMAGE_RECORD_PART);
+      else waiting.push(waitText('the image record', outcome));
+    }
+    const mapped = await this.addImageTagMapping(record.image_id, record);
+    return { written: [...written, ...mapped.written], waiting: [...waiting, ...mapped.waiting] };
   }
 
-  /** One tag map per related tag, sent all at once; true when every one was accepted. */
-  async addImageTagMapping(imageId: string, record: StoredTaskRecord): Promise<boolean> {
+  /**
+   * One tag map per related tag whose map is still owed, sent all at once under the task's kept
+   * tag-map ids; gives the tag ids acknowledged.
+   */
+  async addImageTagMapping(imageId: string, record: StoredTaskRecord): Promise<RecordsResult> {
     const tags = parseRelatedTags(record.relatedTags);
     if (typeof tags === 'string') {
       // Sending it again would fail the same way: the image goes up without tag maps.
       this.recordError(`Image ${imageId} is uploaded without tag maps: ${tags}`);
-      return true;
+      return { written: [], waiting: [] };
     }
+    const owedIds = new Set(owedStateOf(record, true).owedTagIds(tags.map((tag) => tag.tag_id)));
+    const owedTags = tags.filter((tag) => owedIds.has(tag.tag_id));
+    const ids = tagmapIdsOf(record, [...owedIds], uuidv4);
     const tagIDs = (record.allTagIDs ?? '').split(',').filter((id) => id !== '');
     const results = await Promise.all(
-      tags.map((tag) => this.graphQL.addTagmap({ image_id: imageId, tagIDs, tag })),
+      owedTags.map((tag) =>
+        this.graphQL.writeTagmap({ image_id: imageId, tagmap_id: ids[tag.tag_id], tagIDs, tag }),
+      ),
     );
-    return results.every((tagmapId) => tagmapId !== null);
+    const written: string[] = [];
+    const waiting: string[] = [];
+    results.forEach(({ outcome }, index) => {
+      const tag = owedTags[index];
+      if (outcome.kind === 'accepted') written.push(tag.tag_id);
+      else waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
+    });
+    return { written, waiting };
   }
 
-  /** Puts the image, then marks its image record synced and refreshes the tag summaries. */
+  /**
+   * Puts the image, then marks its image record synced and refreshes the tag summaries. (The pass
+   * itself goes through `processTask`, which keeps the task until the mark is acknowledged.)
+   */
   async uploadAnalysisImage(
     bucket: string,
     objectKey: string,
@@ -367,14 +550,7 @@ export class ImageDao {
     email: string,
   ): Promise<UploadStatus> {
     const status = await this.uploadImage(bucket, objectKey, localPath, uploadRecord, credentials);
-    if (status === ImageDao.IMAGE_UPLOAD_SUCCESS) {
-      const tags = await this.graphQL.getTagsForUser(email);
-      await this.graphQL.updateImageRecord({
-        imageID: uploadRecord.image_id,
-        synced: 1,
-        tags: tags.map((tag) => tag.tag_id),
-      });
-    }
+    if (status === ImageDao.IMAGE_UPLOAD_SUCCESS) await this.sendMark(uploadRecord.image_id, email);
     return status;
   }
 
@@ -449,13 +625,23 @@ export class ImageDao {
     }
   }
 
-  /** Deletes the uploaded file, then its task; each failure is recorded and the other goes on. */
+  /**
+   * Deletes the uploaded file, then its task; each failure is recorded and the other goes on. A
+   * task that still owes its "uploaded" mark is not deleted but stored as owing only that, before
+   * the file goes; if that cannot be stored, the file stays and the next pass puts it again.
+   */
   async removeCompletedImage(localPath: string): Promise<void> {
+    const stored = this.afterPut.get(localPath);
+    if (stored && !(await this.taskDao.storeFileTask(stored.taskKey, stored.record))) {
+      this.recordError(`Could not keep that ${localPath} is uploaded; it is put again later`);
+      return;
+    }
     try {
       await this.deleteFile(localPath);
     } catch (error) {
       this.recordError(`File failed to delete from user's device: ${describe(error)}`);
     }
+    if (stored?.taskKey === localPath) return;
     if (!(await this.taskDao.deleteFileTask(localPath))) {
       this.recordError(
         "Image upload task failed to delete from user's device: the storage refused it",
@@ -509,4 +695,32 @@ export class ImageDao {
       return 'unknown';
     }
   }
+}
+
+/** The task with `written` added to what is acknowledged; no longer pending when nothing is owed. */
+function withRecordsWritten(
+  task: StoredTaskRecord,
+  written: readonly string[],
+  tagIds: readonly string[],
+): StoredTaskRecord {
+  const before = (task[RECORDS_WRITTEN_FIELD] ?? '').split(',').filter(Boolean);
+  const all = [...new Set([...before, ...written])];
+  const next: StoredTaskRecord = { ...task, [RECORDS_WRITTEN_FIELD]: all.join(',') };
+  const owed = owedStateOf(next, true);
+  if (!owed.isImageRecordOwed && owed.owedTagIds(tagIds).length === 0) {
+    delete next[RECORDS_PENDING_FIELD];
+    delete next[RECORDS_WRITTEN_FIELD];
+  } else if (all.length === 0) {
+    delete next[RECORDS_WRITTEN_FIELD];
+  }
+  return next;
+}
+
+/** The task without its failure bookkeeping. */
+function withoutFailures(task: StoredTaskRecord): StoredTaskRecord {
+  const next = { ...task };
+  delete next[FAILURES_FIELD];
+  delete next[RETRY_AT_FIELD];
+  delete next[WAITING_FOR_FIELD];
+  return next;
 }

@@ -4,10 +4,14 @@ import {
   createGeojson,
   fileNameOf,
   imageRecordMetadata,
+  isDueAt,
   objectKeyFor,
   objectMetadata,
   objectNameFor,
+  owedStateOf,
   parseKeyComponent,
+  retryDelay,
+  tagmapIdsOf,
 } from './objectKey';
 
 const UUID = '9b2f7c1e-4d3a-4f0b-8e21-6a5c0d9e7f10';
@@ -122,5 +126,118 @@ describe('the import marker key', () => {
     ['', '', '', '0'],
   ])('of %j, %j, %j is %s', (fileName, size, timestamp, key) => {
     expect(importHash(fileName, size, timestamp)).toBe(key);
+  });
+});
+
+describe('what a stored task owes', () => {
+  const TAGS = ['tag-loc', 'tag-per'];
+  type Owed = { key: string | null; image: boolean; tags: string[]; put: boolean };
+  it.each<{ name: string; task: Record<string, string>; owed: Owed }>([
+    {
+      name: 'a new analysis task: everything',
+      task: {},
+      owed: { key: null, image: true, tags: TAGS, put: true },
+    },
+    {
+      name: 'a key with records pending (as earlier versions kept it): all records and the put',
+      task: { objectKey: 'k.jpg', recordsPending: 'true' },
+      owed: { key: 'k.jpg', image: true, tags: TAGS, put: true },
+    },
+    {
+      name: 'a key alone (records written, as earlier versions kept it): the put',
+      task: { objectKey: 'k.jpg' },
+      owed: { key: 'k.jpg', image: false, tags: [], put: true },
+    },
+    {
+      name: 'records partly acknowledged: the rest of them and the put',
+      task: { objectKey: 'k.jpg', recordsPending: 'true', recordsWritten: 'image,tag-per' },
+      owed: { key: 'k.jpg', image: false, tags: ['tag-loc'], put: true },
+    },
+    {
+      name: 'the object stored: only the mark',
+      task: { objectKey: 'k.jpg', markPending: 'true' },
+      owed: { key: 'k.jpg', image: false, tags: [], put: false },
+    },
+    {
+      name: 'the object stored but its record lost: records and mark, no put',
+      task: { objectKey: 'k.jpg', markPending: 'true', recordsPending: 'true' },
+      owed: { key: 'k.jpg', image: true, tags: TAGS, put: false },
+    },
+  ])('$name', ({ task, owed }) => {
+    const state = owedStateOf(task, true);
+    expect({
+      key: state.objectKey,
+      image: state.isImageRecordOwed,
+      tags: state.owedTagIds(TAGS),
+      put: state.isPutOwed,
+    }).toEqual(owed);
+    expect(state.isMarkOwed).toBe(true);
+  });
+
+  it('a research task never owes records or a mark', () => {
+    const state = owedStateOf({}, false);
+    expect([state.isImageRecordOwed, state.owedTagIds(TAGS), state.isMarkOwed]).toEqual([
+      false,
+      [],
+      false,
+    ]);
+  });
+
+  it.each([
+    ['no failures', {}, 0, 0, true],
+    ['a back-off not over', { failures: '2', retryAt: '1030000' }, 2, 1030000, false],
+    ['a back-off over', { failures: '2', retryAt: '999999' }, 2, 999999, true],
+    [
+      'a retry time past the longest back-off (clock set back)',
+      { retryAt: '99000000' },
+      0,
+      99000000,
+      true,
+    ],
+    ['damaged counts', { failures: 'x', retryAt: '-5' }, 0, 0, true],
+  ])('back-off with %s', (_name, task, failures, retryAt, isDue) => {
+    const state = owedStateOf(task, true);
+    expect([state.failures, state.retryAt, isDueAt(state, 1000000)]).toEqual([
+      failures,
+      retryAt,
+      isDue,
+    ]);
+  });
+
+  it('doubles the back-off from 15 seconds up to 15 minutes', () => {
+    expect([1, 2, 3, 4, 7, 8, 50].map(retryDelay)).toEqual([
+      15000, 30000, 60000, 120000, 900000, 900000, 900000,
+    ]);
+  });
+
+  it('keeps tag-map ids once made and makes new ones only where none is kept', () => {
+    let counter = 0;
+    const newId = () => `id-${(counter += 1)}`;
+    const first = tagmapIdsOf({}, TAGS, newId);
+    expect(first).toEqual({ 'tag-loc': 'tagmap-id-1', 'tag-per': 'tagmap-id-2' });
+    const kept = { tagmapIds: JSON.stringify({ 'tag-loc': first['tag-loc'] }) };
+    expect(tagmapIdsOf(kept, TAGS, newId)).toEqual({
+      'tag-loc': 'tagmap-id-1',
+      'tag-per': 'tagmap-id-3',
+    });
+    expect(tagmapIdsOf({ tagmapIds: '{broken' }, ['tag-loc'], newId)).toEqual({
+      'tag-loc': 'tagmap-id-4',
+    });
+  });
+
+  it('sends none of the bookkeeping fields as object metadata', () => {
+    expect(
+      objectMetadata({
+        image_id: 'image-1',
+        objectKey: 'k',
+        recordsPending: 'true',
+        recordsWritten: 'image',
+        tagmapIds: '{}',
+        markPending: 'true',
+        failures: '1',
+        retryAt: '5',
+        waitingFor: 'x',
+      }),
+    ).toEqual({ image_id: 'image-1' });
   });
 });

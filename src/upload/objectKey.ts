@@ -8,6 +8,12 @@ export const TASK_ONLY_FIELDS = [
   'relatedTags',
   'objectKey',
   'recordsPending',
+  'recordsWritten',
+  'tagmapIds',
+  'markPending',
+  'failures',
+  'retryAt',
+  'waitingFor',
 ] as const;
 
 /**
@@ -22,6 +28,126 @@ export const RECORDED_KEY_FIELD = 'objectKey';
  * earlier versions of the app only ever held the key once their records were written.
  */
 export const RECORDS_PENDING_FIELD = 'recordsPending';
+
+/**
+ * Beside `recordsPending`: what the backend has already acknowledged of the records, as
+ * comma-joined names ("image" for the image record, a tag id for its tag map). Only those not named
+ * are sent again.
+ */
+export const RECORDS_WRITTEN_FIELD = 'recordsWritten';
+
+/** The image record's part in `recordsWritten`. */
+export const IMAGE_RECORD_PART = 'image';
+
+/**
+ * The tag-map ids of the task, made once on the phone and sent with every attempt, as JSON text of
+ * a record from tag id to tag-map id.
+ */
+export const TAGMAP_IDS_FIELD = 'tagmapIds';
+
+/**
+ * Set ("true") once the object is in its bucket: the file may be gone, and what the task still
+ * owes is the "uploaded" mark of its image record (and any records still pending).
+ */
+export const MARK_PENDING_FIELD = 'markPending';
+
+/** Attempts in a row that got nothing new acknowledged (decimal text). */
+export const FAILURES_FIELD = 'failures';
+
+/** Milliseconds since 1970 before which a failing task is not taken again (decimal text). */
+export const RETRY_AT_FIELD = 'retryAt';
+
+/** What the task is waiting for, and why, for anyone reading the stored task. */
+export const WAITING_FOR_FIELD = 'waitingFor';
+
+/** After this many failed attempts in a row a task counts as one that keeps failing. */
+export const FAILING_AFTER = 3;
+
+/** Back-off of a failing task: 15 s after the first failure, doubling, at most 15 minutes. */
+export const RETRY_BASE_MS = 15000;
+export const RETRY_MAX_MS = 15 * 60000;
+
+export function retryDelay(failures: number): number {
+  if (failures <= 0) return 0;
+  return Math.min(RETRY_BASE_MS * 2 ** Math.min(failures - 1, 20), RETRY_MAX_MS);
+}
+
+/** What one stored task still owes the bucket and the backend. */
+export type OwedState = {
+  /** The key kept from an earlier attempt; null when none was made yet. */
+  objectKey: string | null;
+  /** The image record is still to be acknowledged (analysis tasks). */
+  isImageRecordOwed: boolean;
+  /** The tag ids whose tag maps are still to be acknowledged (analysis tasks). */
+  owedTagIds: (tagIds: readonly string[]) => string[];
+  /** The object is still to be put. */
+  isPutOwed: boolean;
+  /** The "uploaded" mark is still to be acknowledged (analysis tasks). */
+  isMarkOwed: boolean;
+  failures: number;
+  retryAt: number;
+};
+
+function wholeNumber(text: string | undefined): number {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/**
+ * Reads what a stored task owes. Tasks kept by earlier versions of the app hold at most a key and
+ * `recordsPending`: a new task (no key) owes everything; a key with `recordsPending` owes all its
+ * records and the put; a key alone owes the put (its records were written).
+ */
+export function owedStateOf(task: StoredTaskRecord, isAnalysis: boolean): OwedState {
+  const kept = task[RECORDED_KEY_FIELD];
+  const objectKey = typeof kept === 'string' && kept !== '' ? kept : null;
+  const areRecordsPending =
+    isAnalysis && (objectKey === null || task[RECORDS_PENDING_FIELD] === 'true');
+  const written = new Set(
+    areRecordsPending ? (task[RECORDS_WRITTEN_FIELD] ?? '').split(',').filter(Boolean) : [],
+  );
+  const isObjectStored = task[MARK_PENDING_FIELD] === 'true';
+  return {
+    objectKey,
+    isImageRecordOwed: areRecordsPending && !written.has(IMAGE_RECORD_PART),
+    owedTagIds: (tagIds) => (areRecordsPending ? tagIds.filter((id) => !written.has(id)) : []),
+    isPutOwed: !isObjectStored,
+    isMarkOwed: isAnalysis,
+    failures: wholeNumber(task[FAILURES_FIELD]),
+    retryAt: wholeNumber(task[RETRY_AT_FIELD]),
+  };
+}
+
+/** The task's kept tag-map ids, with new ones (from `newId`) for tags that have none yet. */
+export function tagmapIdsOf(
+  task: StoredTaskRecord,
+  tagIds: readonly string[],
+  newId: () => string,
+): Record<string, string> {
+  let kept: Record<string, string> = {};
+  try {
+    const parsed: unknown = JSON.parse(task[TAGMAP_IDS_FIELD] ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      kept = parsed as Record<string, string>;
+    }
+  } catch {
+    // Damaged ids are made again: the backend keeps one map per image and tag whatever its id.
+  }
+  const ids: Record<string, string> = {};
+  for (const tagId of tagIds) {
+    const id = kept[tagId];
+    ids[tagId] = typeof id === 'string' && id !== '' ? id : `tagmap-${newId()}`;
+  }
+  return ids;
+}
+
+/**
+ * Whether a task may be taken at `now`: never failed, or its back-off is over. A retry time
+ * further ahead than the longest back-off (a clock set back) does not hold the task.
+ */
+export function isDueAt(state: Pick<OwedState, 'retryAt'>, now: number): boolean {
+  return state.retryAt <= now || state.retryAt - now > RETRY_MAX_MS;
+}
 
 export type KeyComponent = 'SN' | 'IMGNUM' | 'DT_STR' | 'FLIRNUM';
 

@@ -1,0 +1,244 @@
+// An inspector's bad day for the upload, with the stack's GraphQL behind the fault proxy that
+// e2e/run.ts puts in front of it: the app is killed (its renderer crashes, no unload handler runs)
+// while the "uploaded" marks are on their way and is opened again; 30 % of the upload's GraphQL
+// writes are answered 500 for a whole run of passes; the records of two images are held offline
+// and their replay is answered 500 once. After each, every image is recorded and marked uploaded
+// with one tag map per tag, and the Summary counts as many uploaded as captured.
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { FaultPlan, FaultStats } from '../../src/backend/testing/faultProxy';
+import { registerAndSignIn } from '../accountSteps';
+import { appUrl, launchBrowser, openPhonePage } from '../browser';
+
+const EMAIL = `faults.${Date.now()}@example.com`;
+const OUTPUT = 'e2e/.output';
+// The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
+const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Images captured so far by this flow's inspector. */
+let captured = 0;
+const figures: string[] = [];
+/** What the proxy had seen before this file's flows (other flows may run first). */
+let baseline: FaultStats;
+
+async function faults(
+  plan?: Partial<FaultPlan>,
+  path = '',
+): Promise<{ plan: FaultPlan; stats: FaultStats }> {
+  const base = process.env.E2E_FAULTS_URL;
+  if (!base) throw new Error('E2E_FAULTS_URL is not set: run the flows through npm run test:e2e.');
+  const response = await fetch(`${base}${path}`, {
+    method: plan || path ? 'POST' : 'GET',
+    body: plan ? JSON.stringify(plan) : undefined,
+  });
+  return (await response.json()) as { plan: FaultPlan; stats: FaultStats };
+}
+
+before(async () => {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  browser = await launchBrowser();
+  ({ context, page } = await openPhonePage(browser, {
+    permissions: ['camera', 'geolocation', 'notifications'],
+    geolocation: ORCHARD_4,
+  }));
+  // The page's own clock, so the flow can pass the upload lock and back-offs without waiting.
+  await page.clock.install();
+  await page.goto(appUrl());
+  baseline = (await faults()).stats;
+});
+
+after(async () => {
+  await faults({ failShare: 0, loseShare: 0, script: {}, isDown: false, dropWrites: false });
+  await context.close();
+  await browser.close();
+  console.log(figures.join('\n'));
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function shot(name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
+}
+
+async function openCameraInOrchard() {
+  await byId('tab_camera').click();
+  await byId('cameraScreen').waitFor();
+  const question = page.getByText('New location detected: "Orchard 4". Switch now?');
+  const selected = byId('locationSelectButton').getByText('Orchard 4');
+  await question.or(selected).first().waitFor({ timeout: 20000 });
+  if (await question.isVisible()) await byId('geoConfirmation_yes').click();
+  await selected.waitFor();
+  await byId('personSelectButton').getByText('Sunita Rao').waitFor({ timeout: 10000 });
+  const attach = byId('simulatedCameraAttach');
+  await attach.or(byId('simulatedCameraDetach')).first().waitFor();
+  if (await attach.isVisible()) await attach.click();
+  await byId('simulatedThermalPicture').waitFor();
+}
+
+async function captureHives(count: number) {
+  for (let index = 0; index < count; index += 1) {
+    const before = Number((await byId('hiveCount').textContent())?.trim() || '0');
+    await byId('captureButton').click();
+    await byId('hiveCount')
+      .getByText(String(before + 1), { exact: true })
+      .waitFor({ timeout: 10000 });
+  }
+  captured += count;
+}
+
+/** The orchard's Summary row as captured and uploaded counts, read after a reload of the tab. */
+async function orchardCounts(): Promise<{ captured: number; uploaded: number; text: string }> {
+  await byId('tab_home').click();
+  await byId('tab_summary').click();
+  const row = byId('summaryRow_Orchard 4');
+  await row.waitFor();
+  await page.waitForTimeout(1000);
+  const text = (await row.textContent()) ?? '';
+  // The row's texts: the name, the indicator (while images wait), the two counts.
+  const cells = (await row.locator('[dir="auto"]').allTextContents()).map((cell) => cell.trim());
+  const numbers = cells.filter((cell) => /^\d+$/.test(cell)).map(Number);
+  const [capturedCount, uploadedCount] = numbers.slice(-2);
+  return { captured: capturedCount ?? -1, uploaded: uploadedCount ?? -1, text };
+}
+
+/** Upload ticks (the page clock moved on) until the Summary counts every capture as uploaded. */
+async function tickUntilAllUploaded(step = 31000, limitMs = 120000): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  let ticks = 0;
+  let counts = await orchardCounts();
+  while (Date.now() < deadline && !(counts.captured === captured && counts.uploaded === captured)) {
+    await page.clock.fastForward(step);
+    ticks += 1;
+    await page.waitForTimeout(1500);
+    counts = await orchardCounts();
+  }
+  assert.deepEqual(
+    { captured: counts.captured, uploaded: counts.uploaded },
+    { captured, uploaded: captured },
+    counts.text,
+  );
+  return ticks;
+}
+
+/** The backend's answers: every image marked, each with exactly one tag map per related tag. */
+async function assertRecorded(imageCount: number) {
+  const { stats } = await faults();
+  const marked = stats.markedImages.filter((id) => !baseline.markedImages.includes(id));
+  const created = stats.createdImages.filter((id) => !baseline.createdImages.includes(id));
+  assert.equal(marked.length, imageCount);
+  assert.deepEqual([...created].sort(), [...marked].sort());
+  for (const imageId of marked) {
+    const maps = Object.entries(stats.tagmaps).filter(([pair]) => pair.startsWith(`${imageId} `));
+    // Orchard 4 and its ancestors (block, ranch) and Sunita Rao: one map each, never two.
+    assert.ok(maps.length >= 2, `${imageId} has ${maps.length} tag maps`);
+    for (const [pair, ids] of maps) assert.equal(ids.length, 1, `${pair}: ${ids.join(', ')}`);
+  }
+}
+
+test('a new beekeeper signs in and stands in Orchard 4 with the camera attached', async () => {
+  await registerAndSignIn(page, {
+    email: EMAIL,
+    password: 'bees-in-july',
+    firstName: 'Ada',
+    lastName: 'Field',
+    userTypeIndex: 0,
+    companyName: 'Fault Line Apiaries',
+  });
+  await byId('homeScreen').waitFor({ timeout: 20000 });
+  await openCameraInOrchard();
+});
+
+test('killed while the "uploaded" marks are on their way, the reopened app marks both images', async () => {
+  await faults({ script: { UpdateImage: ['hang', 'hang'] } });
+  await captureHives(2);
+  // Past the upload lock, then the upload tick.
+  await page.clock.fastForward(125000);
+  await page.clock.fastForward(31000);
+  const deadline = Date.now() + 30000;
+  while ((await faults()).stats.injected.hang < 2 && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+  }
+  assert.equal((await faults()).stats.injected.hang, 2);
+  await shot('faults-marks-on-their-way');
+
+  // The renderer dies: no unload handler, no aborted request falling into the outbox.
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10000 });
+  // The command never gets its answer: the renderer is gone before it could give one.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  const { dropped } = (await faults(undefined, '/drop-held')) as unknown as { dropped: number };
+  assert.equal(dropped, 2);
+  assert.equal((await faults()).stats.markedImages.length, baseline.markedImages.length);
+
+  page = await context.newPage();
+  await page.goto(appUrl());
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  const ticks = await tickUntilAllUploaded();
+  await shot('faults-after-kill-summary');
+  await assertRecorded(2);
+  const { stats } = await faults();
+  figures.push(
+    `kill before the mark: 2 images, 2 marks held then dropped with the page, ${ticks} upload ticks ` +
+      `after reopening, ${(stats.requests.UpdateImage ?? 0) - (baseline.requests.UpdateImage ?? 0)} UpdateImage requests in all`,
+  );
+});
+
+test('with 30 % of the GraphQL writes answered 500, a run of passes uploads and records all', async () => {
+  await openCameraInOrchard();
+  const before = (await faults()).stats;
+  await captureHives(6);
+  await faults({ seed: 42, failShare: 0.3 });
+  await page.clock.fastForward(125000);
+  // Two ticks a step: a task that failed without progress waits out its back-off.
+  const ticks = await tickUntilAllUploaded(61000, 240000);
+  const { stats } = await faults({ failShare: 0 });
+  await shot('faults-500s-summary');
+  await assertRecorded(8);
+  const sent = (name: string) => (stats.requests[name] ?? 0) - (before.requests[name] ?? 0);
+  figures.push(
+    `30 % 500s: 6 images, ${stats.injected.fail - before.injected.fail} writes answered 500, ` +
+      `${sent('CreateImage')} CreateImage, ${sent('CreateTagMap')} CreateTagMap, ` +
+      `${sent('UpdateImage')} UpdateImage sent, ${ticks} steps of two upload ticks`,
+  );
+});
+
+test('records held offline whose replay is answered 500 once are sent again, then the images go up', async () => {
+  await openCameraInOrchard();
+  const before = (await faults()).stats;
+  await captureHives(2);
+  // The writes of the next passes never reach the backend: the app holds them in its outbox.
+  await faults({ dropWrites: true });
+  await page.clock.fastForward(125000);
+  await page.clock.fastForward(31000);
+  const deadline = Date.now() + 30000;
+  while ((await faults()).stats.injected.drop === before.injected.drop && Date.now() < deadline) {
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(1500);
+  const held = (await faults()).stats;
+  assert.ok(held.injected.drop > before.injected.drop);
+  assert.equal(held.createdImages.length, before.createdImages.length);
+  await shot('faults-held-offline');
+
+  // Back in reach, the first replay is answered 500; the outbox keeps it and sends it again.
+  await faults({ dropWrites: false, script: { CreateImage: ['fail'] } });
+  const ticks = await tickUntilAllUploaded();
+  const { stats } = await faults();
+  await shot('faults-held-replay-summary');
+  assert.equal(stats.injected.fail - held.injected.fail, 1);
+  await assertRecorded(10);
+  figures.push(
+    `held records, replay answered 500 once: 2 images, ${held.injected.drop - before.injected.drop} ` +
+      `writes dropped (held), 1 replay answered 500, ${ticks} upload ticks until all were uploaded`,
+  );
+});
