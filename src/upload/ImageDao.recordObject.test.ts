@@ -49,6 +49,8 @@ function longAnalysisRecord(): Record<string, string> {
 
 let kit: BackendTestKit;
 let s3: FakeS3;
+/** The upload's clock, so a test can let a failed task's back-off pass. */
+let clock = Date.now();
 let taskDao: TaskDao;
 
 function newImageDao(fetchImpl: typeof fetch = s3.fetch) {
@@ -59,6 +61,7 @@ function newImageDao(fetchImpl: typeof fetch = s3.fetch) {
     dataCollectionBucket: COLLECTION,
     passes: new PassRegistry(),
     newId: () => UUID,
+    now: () => clock,
   });
 }
 
@@ -90,6 +93,7 @@ beforeEach(() => {
   kit = createBackendTestKit();
   s3 = new FakeS3();
   taskDao = new TaskDao();
+  clock = Date.now();
   configureObjectStorage({ bucket: ANALYSIS, region: 'us-west-2', endpoint: 'http://s3.test' });
   fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
   kit.server
@@ -164,6 +168,7 @@ describe('a record over the metadata limit', () => {
       expect.stringMatching(/^ImageDao: Error: .*"code":"SlowDown"/),
     ]);
 
+    clock += 60_000; // past the failed task's back-off
     await imageDao.syncImages(COLLECTION, EMAIL);
 
     expect(s3.puts.map((put) => put.key)).toEqual([JSON_KEY, JSON_KEY, IMAGE_KEY]);
