@@ -17,11 +17,14 @@ import { parseAuthorization, uriEscape, verifySignature } from './sigv4';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
-/** The longest file name the file systems we run on take (ext4, APFS, NTFS: 255 bytes). */
+/** The longest file name ext4 and APFS take, in bytes. */
 const MAX_FILE_NAME_BYTES = 255;
 /** The longest path the file system takes, less its terminating zero (Linux: 4096). */
 const MAX_PATH_BYTES = 4095;
-/** s3rver keeps an object as `<last segment>._S3rver_object`, with `.md5` and `._S3rver_metadata.json` beside it. */
+/**
+ * s3rver keeps an object as `<last segment>._S3rver_object`, with `<...>._S3rver_object.md5` and
+ * `<...>._S3rver_metadata.json` beside it: the last is the longest name.
+ */
 const LONGEST_STORE_SUFFIX = '._S3rver_metadata.json';
 /** S3's limit on the user-defined metadata of one request: 2 KB. */
 export const MAX_METADATA_BYTES = 2048;
@@ -160,7 +163,7 @@ async function pruneEmptyDirectories(dir: string, top: string): Promise<void> {
  * in place through a stream with no error handler (an over-long file name ended the process)
  * and the metadata after it (a failure left the bytes behind). This one writes everything under
  * temporary names beside the object and renames them into place once all are written; on a
- * failure it removes what it wrote, and the object under the key is the one before the put.
+ * failure it removes what it wrote and the directories it left empty.
  */
 export function guardStore(store: FilesystemStore): void {
   store.putObject = async (object) => {
@@ -526,8 +529,8 @@ export class ObjectStore {
 
   /**
    * Hands an authorised request to s3rver. Its path is made afresh from the bucket and key that
-   * were checked, so that s3rver's own URL parsing (which ends a path at "#" and reads "\" as
-   * "/") cannot make it another key; the query is left out (only `x-id` gets this far).
+   * were checked, so that s3rver's own URL parsing (which ends a path at a raw "#") cannot make it
+   * another key; the query is left out (only `x-id` gets this far).
    */
   private forwardObjectRequest(
     request: http.IncomingMessage,
