@@ -94,6 +94,13 @@ export function readBody(request: http.IncomingMessage, limit: number): Promise<
     request.on('error', (error) => {
       if (!failed) reject(error);
     });
+    // A client that goes away mid-body: no 'end' comes, and the caller must not wait for one.
+    request.on('close', () => {
+      if (!request.complete && !failed) {
+        failed = true;
+        reject(new HttpError(400, 'The request body was cut short'));
+      }
+    });
   });
 }
 

@@ -101,7 +101,8 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
   for (const name of [buckets.analysis, buckets.dataCollection]) {
     if (!BUCKET_NAME.test(name)) throw new Error(`"${name}" is not a valid bucket name`);
   }
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
   const state = await loadOrCreateState(dataDir, options.region ?? DEFAULT_REGION);
   const region = state.region;
   const db = openDb(path.join(dataDir, 'records.sqlite'));

@@ -3,18 +3,29 @@
 // identity pool; a user may put objects into the stack's buckets and read back only their own
 // objects; keys that could leave the bucket's directory are refused.
 import * as crypto from 'crypto';
+import * as fs from 'fs';
 import type * as http from 'http';
 import * as path from 'path';
 import S3rver from 's3rver';
-import { Readable } from 'stream';
+import { Readable, Transform } from 'stream';
+import { pipeline } from 'stream/promises';
 
 import type { CredentialIssuer } from './credentials';
 import type { Db } from './db';
 import { corsHeaders, HttpError, readBody, safeHandler } from './http';
-import { parseAuthorization, verifySignature } from './sigv4';
+import { parseAuthorization, uriEscape, verifySignature } from './sigv4';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
 const MAX_KEY_BYTES = 1024;
+/** The longest file name ext4 and APFS take, in bytes. */
+const MAX_FILE_NAME_BYTES = 255;
+/** The longest path the file system takes, less its terminating zero (Linux: 4096). */
+const MAX_PATH_BYTES = 4095;
+/**
+ * s3rver keeps an object as `<last segment>._S3rver_object`, with `<...>._S3rver_object.md5` and
+ * `<...>._S3rver_metadata.json` beside it: the last is the longest name.
+ */
+const LONGEST_STORE_SUFFIX = '._S3rver_metadata.json';
 /** S3's limit on the user-defined metadata of one request: 2 KB. */
 export const MAX_METADATA_BYTES = 2048;
 const METADATA_PREFIX = 'x-amz-meta-';
@@ -87,6 +98,125 @@ export function keyProblem(key: string): string | null {
 }
 
 /**
+ * Why the store's file system cannot hold a key that S3 would take, or null: each segment is a
+ * directory or a file name there, the last one with s3rver's suffix after it.
+ */
+export function storageProblem(objectsDir: string, bucket: string, key: string): string | null {
+  const segments = key.split('/');
+  const last = segments.length - 1;
+  const longLast = Buffer.byteLength(segments[last] + LONGEST_STORE_SUFFIX, 'utf8');
+  if (
+    longLast > MAX_FILE_NAME_BYTES ||
+    segments.some(
+      (segment, index) => index < last && Buffer.byteLength(segment, 'utf8') > MAX_FILE_NAME_BYTES,
+    )
+  ) {
+    return `The object key has a segment too long for this local store: at most ${MAX_FILE_NAME_BYTES - LONGEST_STORE_SUFFIX.length} bytes for the last and ${MAX_FILE_NAME_BYTES} for the others.`;
+  }
+  const full = path.join(objectsDir, bucket, key) + LONGEST_STORE_SUFFIX;
+  if (Buffer.byteLength(full, 'utf8') > MAX_PATH_BYTES) {
+    return 'The object key is too long for the path of this local store.';
+  }
+  return null;
+}
+
+/** The path s3rver is handed for a key: every segment encoded, so that it decodes to the key. */
+export function storePath(bucket: string, key: string): string {
+  return `/${uriEscape(bucket)}/${key.split('/').map(uriEscape).join('/')}`;
+}
+
+type FilesystemStore = {
+  getResourcePath(bucket: string, key: string | undefined, resource: string): string;
+  getBucketPath(bucket: string): string;
+  putMetadata(
+    bucket: string,
+    key: string,
+    metadata: Record<string, string>,
+    md5?: string,
+  ): Promise<void>;
+  putObject(object: {
+    bucket: string;
+    key: string;
+    content: NodeJS.ReadableStream | Buffer;
+    metadata: Record<string, string>;
+  }): Promise<{ size: number; md5: string }>;
+};
+
+async function removeQuietly(file: string): Promise<void> {
+  await fs.promises.rm(file, { force: true }).catch(() => undefined);
+}
+
+/** Removes the empty directories from `dir` up to (not including) `top`. */
+async function pruneEmptyDirectories(dir: string, top: string): Promise<void> {
+  let current = dir;
+  while (current.startsWith(top + path.sep) && current !== top) {
+    try {
+      await fs.promises.rmdir(current);
+    } catch {
+      return;
+    }
+    current = path.dirname(current);
+  }
+}
+
+/**
+ * Makes s3rver's object writes fail as one request's error. Its own put writes the object
+ * in place through a stream with no error handler (an over-long file name ended the process)
+ * and the metadata after it (a failure left the bytes behind). This one writes everything under
+ * temporary names beside the object and renames them into place once all are written; on a
+ * failure it removes what it wrote and the directories it left empty.
+ */
+export function guardStore(store: FilesystemStore): void {
+  store.putObject = async (object) => {
+    const objectPath = store.getResourcePath(object.bucket, object.key, 'object');
+    const md5Path = store.getResourcePath(object.bucket, object.key, 'object.md5');
+    const metadataPath = store.getResourcePath(object.bucket, object.key, 'metadata.json');
+    const bucketPath = store.getBucketPath(object.bucket);
+    const dir = path.dirname(objectPath);
+    const tempName = `.upload-${crypto.randomUUID()}`;
+    const tempKey = [...object.key.split('/').slice(0, -1), tempName].join('/');
+    const tempObject = path.join(dir, `${tempName}.tmp`);
+    const temps = [
+      tempObject,
+      store.getResourcePath(object.bucket, tempKey, 'object.md5'),
+      store.getResourcePath(object.bucket, tempKey, 'metadata.json'),
+    ];
+    let renamed = false;
+    try {
+      await fs.promises.mkdir(dir, { recursive: true });
+      const hash = crypto.createHash('md5');
+      let size = 0;
+      const source = Buffer.isBuffer(object.content)
+        ? Readable.from([object.content])
+        : object.content;
+      await pipeline(
+        source,
+        new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            hash.update(chunk);
+            size += chunk.length;
+            callback(null, chunk);
+          },
+        }),
+        fs.createWriteStream(tempObject, { flags: 'wx' }),
+      );
+      const md5 = hash.digest('hex');
+      await store.putMetadata(object.bucket, tempKey, object.metadata, md5);
+      renamed = true;
+      await fs.promises.rename(temps[1], md5Path);
+      await fs.promises.rename(temps[2], metadataPath);
+      await fs.promises.rename(tempObject, objectPath);
+      return { size, md5 };
+    } catch (error) {
+      await Promise.all(temps.map(removeQuietly));
+      if (renamed) await Promise.all([objectPath, md5Path, metadataPath].map(removeQuietly));
+      await pruneEmptyDirectories(dir, bucketPath);
+      throw error;
+    }
+  };
+}
+
+/**
  * The size S3 gives a request's user-defined metadata: the bytes of every x-amz-meta-* header's
  * name (without the prefix) and value, as they arrived. Node hands header text over as latin1,
  * one character per byte, so raw UTF-8 is counted in bytes, and an RFC 2047 encoded word (as the
@@ -139,6 +269,8 @@ export class ObjectStore {
   private readonly options: ObjectStoreOptions;
   private readonly s3rver: S3rver;
   private readonly forward: http.RequestListener;
+  /** Keys with no owner yet that a put is writing, by bucket and key: the writer and its puts. */
+  private readonly writing = new Map<string, { userId: string; puts: number }>();
 
   constructor(options: ObjectStoreOptions) {
     this.options = options;
@@ -148,12 +280,17 @@ export class ObjectStore {
       vhostBuckets: false,
       configureBuckets: options.buckets.map((name) => ({ name, configs: [CORS_CONFIGURATION] })),
     });
+    guardStore(this.s3rver.store as unknown as FilesystemStore);
     this.forward = this.s3rver.callback();
   }
 
   /** Creates the buckets (and their CORS rules) when they are missing. */
-  init(): Promise<void> {
-    return this.s3rver.configureBuckets();
+  async init(): Promise<void> {
+    // The objects are the users' pictures: the owner's only, like the rest of the data directory.
+    const objectsDir = path.join(this.options.dataDir, 'objects');
+    fs.mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(objectsDir, 0o700);
+    await this.s3rver.configureBuckets();
   }
 
   /** An object's bytes and stored headers, read straight from the store (for the grader). */
@@ -173,6 +310,39 @@ export class ObjectStore {
       .prepare('SELECT user_id FROM object_owners WHERE bucket = ? AND object_key = ?')
       .get(bucket, key) as { user_id: string } | undefined;
     return row?.user_id;
+  }
+
+  /**
+   * Lets `userId` write the key, or throws AccessDenied: the key is another user's, or another
+   * user's put of it is under way. The returned function ends the put (call it once).
+   */
+  private startPut(bucket: string, key: string, userId: string): () => void {
+    const owner = this.ownerOf(bucket, key);
+    if (owner !== undefined) {
+      if (owner !== userId) throw new S3Failure(403, 'AccessDenied', 'Access Denied');
+      return () => undefined;
+    }
+    const id = `${bucket}/${key}`;
+    const entry = this.writing.get(id);
+    if (entry && entry.userId !== userId) {
+      throw new S3Failure(403, 'AccessDenied', 'Access Denied');
+    }
+    if (entry) entry.puts += 1;
+    else this.writing.set(id, { userId, puts: 1 });
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const current = this.writing.get(id);
+      if (current && --current.puts === 0) this.writing.delete(id);
+    };
+  }
+
+  /** The first successful writer of a key owns it; nobody else may read or overwrite it. */
+  private claim(bucket: string, key: string, userId: string): void {
+    this.options.db
+      .prepare('INSERT OR IGNORE INTO object_owners (bucket, object_key, user_id) VALUES (?, ?, ?)')
+      .run(bucket, key, userId);
   }
 
   handler(): http.RequestListener {
@@ -297,20 +467,39 @@ export class ObjectStore {
       throw new S3Failure(403, 'AccessDenied', 'Access Denied');
     }
     const problem = keyProblem(key);
-    if (problem)
-      throw new S3Failure(
-        400,
-        problem.includes('too long') ? 'KeyTooLongError' : 'InvalidArgument',
-        problem,
-      );
+    if (problem) {
+      const size = Buffer.byteLength(key, 'utf8');
+      throw size > MAX_KEY_BYTES
+        ? new S3Failure(400, 'KeyTooLongError', problem, {
+            Size: size,
+            MaxSizeAllowed: MAX_KEY_BYTES,
+          })
+        : new S3Failure(400, 'InvalidArgument', problem);
+    }
+    const storage = storageProblem(path.join(this.options.dataDir, 'objects'), bucket, key);
+    if (storage) {
+      throw new S3Failure(400, 'InvalidArgument', storage, {
+        ArgumentName: 'key',
+        ArgumentValue: key,
+      });
+    }
 
-    let body: Buffer | null = null;
-    if (method === 'PUT') {
+    if (method !== 'PUT') {
+      if (this.ownerOf(bucket, key) !== userId) {
+        throw new S3Failure(403, 'AccessDenied', 'Access Denied');
+      }
+      this.forwardObjectRequest(request, response, bucket, key, null);
+      return;
+    }
+    // Nothing is claimed until the store has taken the bytes: a refused put leaves the key free.
+    const endPut = this.startPut(bucket, key, userId);
+    response.once('close', endPut);
+    try {
       const contentHash = String(request.headers['x-amz-content-sha256'] ?? '');
       if (contentHash.startsWith('STREAMING-')) {
         throw new S3Failure(400, 'NotImplemented', 'Chunked uploads are not supported here.');
       }
-      body = await readBody(request, MAX_OBJECT_BYTES);
+      const body = await readBody(request, MAX_OBJECT_BYTES);
       if (
         contentHash !== 'UNSIGNED-PAYLOAD' &&
         crypto.createHash('sha256').update(body).digest('hex') !== contentHash.toLowerCase()
@@ -321,23 +510,42 @@ export class ObjectStore {
           'The provided x-amz-content-sha256 header does not match what was computed.',
         );
       }
-      // First writer of a key owns it; nobody else may overwrite it.
-      this.options.db
-        .prepare(
-          'INSERT OR IGNORE INTO object_owners (bucket, object_key, user_id) VALUES (?, ?, ?)',
-        )
-        .run(bucket, key, userId);
+      // The store answers 200 only once the object is in place; the claim is made before that
+      // answer leaves, so the writer's next request finds the key theirs.
+      const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => unknown;
+      (response as { writeHead: unknown }).writeHead = (...args: unknown[]) => {
+        const status = typeof args[0] === 'number' ? args[0] : response.statusCode;
+        if (status === 200) this.claim(bucket, key, userId);
+        return writeHead(...args);
+      };
+      response.on('finish', () => {
+        if (response.statusCode === 200) this.options.onObjectCreated({ bucket, key, userId });
+      });
+      this.forwardObjectRequest(request, response, bucket, key, body);
+    } catch (error) {
+      endPut();
+      throw error;
     }
-    if (this.ownerOf(bucket, key) !== userId) {
-      throw new S3Failure(403, 'AccessDenied', 'Access Denied');
-    }
+  }
 
+  /**
+   * Hands an authorised request to s3rver. Its path is made afresh from the bucket and key that
+   * were checked, so that s3rver's own URL parsing (which ends a path at a raw "#") cannot make it
+   * another key; the query is left out (only `x-id` gets this far).
+   */
+  private forwardObjectRequest(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    bucket: string,
+    key: string,
+    body: Buffer | null,
+  ): void {
     const headers = { ...request.headers };
     delete headers.authorization;
     delete headers['x-amz-security-token'];
     const replay = Object.assign(Readable.from(body ? [body] : []), {
-      method,
-      url,
+      method: request.method,
+      url: storePath(bucket, key),
       headers,
       rawHeaders: Object.entries(headers).flatMap(([name, value]) =>
         (Array.isArray(value) ? value : [String(value)]).flatMap((one) => [name, one]),
@@ -350,11 +558,6 @@ export class ObjectStore {
       complete: true,
       aborted: false,
     }) as unknown as http.IncomingMessage;
-    if (method === 'PUT') {
-      response.on('finish', () => {
-        if (response.statusCode === 200) this.options.onObjectCreated({ bucket, key, userId });
-      });
-    }
     this.forward(replay, response);
   }
 }
