@@ -3,7 +3,14 @@
 // boxes each size shows. It keeps only which hive it shows and whether the sensors are unfolded;
 // the camera screen holds every value, validates on "Done" or a tap outside, and stores.
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
@@ -15,7 +22,7 @@ import {
 } from '../shell/constants';
 import { normalize } from '../shell/device';
 import { LabeledDropdown } from '../ui/LabeledDropdown';
-import { BoldText, LightText } from '../ui/text';
+import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW } from '../ui/theme';
 import { DialogFrame, dialogStyles } from './dialogs/DialogFrame';
 import { contactSensorBoxes, type HiveSide, withSensorTemp } from './hiveFormRules';
@@ -86,17 +93,15 @@ export class FrameCountModal extends React.Component<FrameCountModalProps, Frame
     if (!this.props.multiHiveEnabled) return null;
     const page = this.page();
     const hiveButton = (hive: HiveSide, label: string, testID: string) => (
-      <Button
-        mode="contained"
-        buttonColor={page === hive ? ACCENT_YELLOW : '#FFFFFF'}
-        textColor="#000000"
+      <Pressable
         onPress={() => this.setState({ currentPage: hive })}
-        style={styles.hiveButton}
-        testID={testID}
+        style={[styles.hiveButton, page === hive && styles.currentHiveButton]}
+        accessibilityRole="button"
         accessibilityState={{ selected: page === hive }}
+        testID={testID}
       >
-        {label}
-      </Button>
+        <MediumText style={styles.hiveButtonText}>{label}</MediumText>
+      </Pressable>
     );
     return (
       <View style={styles.hiveButtons}>
@@ -245,7 +250,16 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', marginVertical: normalize(2) },
   leftOfPair: { marginRight: normalize(8) },
   hiveButtons: { flexDirection: 'row', gap: normalize(10), marginBottom: normalize(8) },
-  hiveButton: { flex: 1 },
+  // The hive on show is yellow, the other white.
+  hiveButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: normalize(8),
+    borderRadius: 20,
+    backgroundColor: '#FFFFFF',
+  },
+  currentHiveButton: { backgroundColor: ACCENT_YELLOW },
+  hiveButtonText: { color: '#000000', fontSize: normalize(15) },
   sensorHeader: { marginTop: normalize(10) },
   sensorToggle: { borderColor: '#FFFFFF', borderRadius: 4 },
   sensorBox: { marginTop: normalize(10) },
