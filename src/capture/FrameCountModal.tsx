@@ -15,8 +15,8 @@ import { Button } from 'react-native-paper';
 
 import {
   type ContactSensorBox,
-  type HiveBoxes,
   HIVE_TYPE_DATA,
+  type HiveBoxes,
   type ManualInspectorData,
   type OptionEntry,
 } from '../shell/constants';

@@ -7,8 +7,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import {
   type FrameCountBox,
-  type HiveBoxes,
   HIVE_TYPE_DATA,
+  type HiveBoxes,
   type ManualInspectorData,
   type OptionEntry,
 } from '../shell/constants';

@@ -1,7 +1,7 @@
 // One text field of the research hive forms: light on dark, compact, the typed text handed on at
 // each keystroke. The forms keep no copy of what is typed; the camera screen holds every value.
 import React from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { normalize } from '../shell/device';

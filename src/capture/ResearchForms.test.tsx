@@ -6,13 +6,7 @@ import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { CameraScreenView } from './CameraScreen';
-import {
-  type CameraRender,
-  EMAIL,
-  jpegFiles,
-  renderCamera,
-  storeSettings,
-} from './cameraTestKit';
+import { type CameraRender, EMAIL, jpegFiles, renderCamera, storeSettings } from './cameraTestKit';
 
 const DATA_BUCKET = 'hexalo-data-collection-test';
 
