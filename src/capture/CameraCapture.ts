@@ -9,7 +9,7 @@ import { createManualInspectorData, DEFAULT_FRAME_SIZE } from '../shell/constant
 import type { WeatherData } from '../shell/navigatorTypes';
 import { TaskDao } from '../storage/TaskDao';
 import type { CameraScreenView } from './CameraScreen';
-import type { LocationEntry, PersonEntry } from './cameraScreenTypes';
+import type { CameraScreenState, LocationEntry, PersonEntry } from './cameraScreenTypes';
 import {
   buildDataCollectionMetadata,
   buildProductionRecord,
@@ -19,6 +19,7 @@ import {
   type RelatedTag,
 } from './captureRecord';
 import { CaptureNotStoredError, CaptureRecordStore } from './CaptureRecordStore';
+import { pickedDayInLocalTime } from './dateTexts';
 import type { DayImageReady } from './FlirOneCameraView';
 import { researchFormError } from './MetaValidator';
 
@@ -142,15 +143,44 @@ export class CameraCapture {
     if (!stored) throw new CaptureNotStoredError(path);
   }
 
-  /** The placeholder day image is written: take its path, then save the research data. */
+  /**
+   * The placeholder day image is written: take its path, then save the research data. A
+   * placeholder whose record is not stored is deleted again: every press writes a new one, and
+   * refused ones would otherwise pile up on the phone with no task that ever uploads them.
+   */
   async dayTimeHandler(ready: DayImageReady): Promise<void> {
-    if (!this.screen.mounted) return;
+    if (!this.screen.mounted) {
+      await this.deletePlaceholder(ready.dummyDayImagePath);
+      return;
+    }
     await new Promise<void>((resolve) => this.screen.setState(ready, resolve));
-    await this.validateMetadata();
+    const stored = await this.validateMetadata();
+    if (!stored && this.usesPlaceholder(this.screen.state)) {
+      await this.deletePlaceholder(ready.dummyDayImagePath);
+    }
   }
 
-  /** The research save: validates the form, then stores and counts the research record. */
-  async validateMetadata(): Promise<void> {
+  private usesPlaceholder(state: CameraScreenState): boolean {
+    return !(state.cameraConnected || state.isNetworkCameraConnected);
+  }
+
+  private async deletePlaceholder(path: string): Promise<void> {
+    try {
+      await files.delete(path);
+    } catch (error) {
+      recordError(error, 'Deleting a placeholder day image that was not stored');
+      return;
+    }
+    if (this.screen.mounted && this.screen.state.dummyDayImagePath === path) {
+      this.screen.setState({ dummyDayImagePath: '' });
+    }
+  }
+
+  /**
+   * The research save: validates the form, then stores and counts the research record. Gives
+   * true when the record was stored.
+   */
+  async validateMetadata(): Promise<boolean> {
     const state = this.screen.state;
     const message = researchFormError({
       multiHiveEnabled: state.multiHiveEnabled,
@@ -159,12 +189,11 @@ export class CameraCapture {
       hiveSize: state.hiveSize,
     });
     if (message !== '') {
-      this.screen.setState({ metaDataValidationError: message });
-      return;
+      if (this.screen.mounted) this.screen.setState({ metaDataValidationError: message });
+      return false;
     }
-    const cameraConnected = state.cameraConnected || state.isNetworkCameraConnected;
-    const path = cameraConnected ? state.flirThumbnailPath : state.dummyDayImagePath;
-    if (path === '' || !state.selectedLocation) return;
+    const path = this.usesPlaceholder(state) ? state.dummyDayImagePath : state.flirThumbnailPath;
+    if (path === '' || !state.selectedLocation) return false;
     const record = buildDataCollectionMetadata({
       bucket: settings.DATA_COLLECTION_BUCKET ?? '',
       manualInspectorData: state.manualInspectorData,
@@ -175,7 +204,7 @@ export class CameraCapture {
       captureTime: state.captureTime,
       multiHiveEnabled: state.multiHiveEnabled,
       isNetworkCamera: state.isNetworkCamera,
-      dateOverride: state.dateOverride,
+      dateOverride: state.dateOverride ? pickedDayInLocalTime(state.dateOverride) : null,
       relatedTags: this.relatedTags(state),
       position: this.screen.tracker.memory.position,
       compassAngle: this.screen.tracker.memory.compassAngle,
@@ -185,10 +214,10 @@ export class CameraCapture {
       now: new Date(),
     });
     const stored = await this.store.storeCapture(path, record, this.user().email, 'research');
-    if (!this.screen.mounted) return;
+    if (!this.screen.mounted) return stored;
     // A record that could not be kept leaves the form filled in and open, so nothing typed is
     // lost and the inspector can save again.
-    if (!stored) return;
+    if (!stored) return false;
     this.screen.setState((current) => ({
       frameCountModalVisible: false,
       metaDataValidationError: '',
@@ -197,6 +226,7 @@ export class CameraCapture {
       labelFocus: false,
       hiveCount: current.hiveCount + 1,
     }));
+    return true;
   }
 
   /** Drops an image: its file task, then its file; the path stays if the file cannot go. */

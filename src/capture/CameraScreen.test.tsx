@@ -243,15 +243,20 @@ describe('capture', () => {
     expect(jpegFiles()).toEqual([]);
   });
 
-  it('in research mode uploads a new placeholder day image and keeps it until the form passes', async () => {
+  it('in research mode uploads a placeholder day image, and deletes it again when the form is refused', async () => {
     await storeSettings({ dataCollectionMode: true });
     const view = await startCamera();
     selectLeaf(view);
     expect(view.getByTestId('captureButton').props.accessibilityLabel).toBe('Upload');
     expect(view.queryByTestId('setMetaButton')).toBeNull();
+    const written = jest.spyOn(fakeDevice.files, 'writeBase64');
     fireEvent.press(view.getByTestId('captureButton'));
-    await waitFor(() => expect(jpegFiles('dummyDayImage-')).toHaveLength(1));
-    // The hand-entered form is still empty: nothing is stored or counted.
+    // The hand-entered form is still empty: nothing is stored or counted, and no file is left.
+    expect(await view.findByText('You must enter a tag.')).toBeTruthy();
+    expect(written.mock.calls.map(([path]) => path)).toEqual([
+      expect.stringMatching(/\/dummyDayImage-[0-9a-f-]{36}\.jpg$/),
+    ]);
+    expect(jpegFiles()).toEqual([]);
     expect(await tasks()).toEqual([]);
     expect(view.getByTestId('hiveCount')).toHaveTextContent('0');
   });

@@ -45,6 +45,7 @@ import type {
   PersonEntry,
 } from './cameraScreenTypes';
 import { CAMERA_TUTORIAL_LABELS } from './cameraTutorialSteps';
+import { DataCollectionDetailsModal } from './DataCollectionDetailsModal';
 import { DateOverridePicker } from './dialogs/DateOverridePicker';
 import { ImageConfirmationModal } from './dialogs/ImageConfirmationModal';
 import { NoSelectionErrorDialog } from './dialogs/NoSelectionErrorDialog';
@@ -52,7 +53,10 @@ import { SelectLocationModal } from './dialogs/SelectLocationModal';
 import { SelectPersonModal } from './dialogs/SelectPersonModal';
 import { FlirOneCameraView } from './FlirOneCameraView';
 import { FlirOneHiveSizeModal } from './FlirOneHiveSizeModal';
+import { FrameCountModal } from './FrameCountModal';
+import { HivePages } from './HivePages';
 import { NetworkCameraSlot } from './NetworkCameraSlot';
+import { makeResearchFormCallbacks, type ResearchFormCallbacks } from './researchFormCallbacks';
 
 export type CameraScreenServices = Partial<TrackerServices> & {
   credentialsHelper?: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
@@ -122,6 +126,10 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   credentialsHelper: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
   tracker: CameraPositionTracker;
   capture: CameraCapture;
+  /** The research forms' setters, the same functions at every redraw. */
+  researchForm: ResearchFormCallbacks = makeResearchFormCallbacks((change) => {
+    if (this.mounted) this.setState((state) => ({ ...state, ...change(state) }));
+  });
 
   constructor(props: CameraScreenViewProps) {
     super(props);
@@ -295,6 +303,21 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     this.setState({ noSelectionErrorDialogVisible: true });
   };
 
+  /** The frame-count dialog's "Done" and tap outside: validate, then close and store. */
+  _hideFrameCountModal = async (): Promise<void> => {
+    await this.capture.validateMetadata();
+  };
+
+  /** The frame-count dialog's "Cancel": everything typed for this image is dropped. */
+  _cancelFrameCountModal = (): void => {
+    this.setState({
+      frameCountModalVisible: false,
+      metaDataValidationError: '',
+      labelFocus: false,
+      manualInspectorData: createManualInspectorData(),
+    });
+  };
+
   renderHeader() {
     const state = this.state;
     return (
@@ -338,7 +361,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
           selectPerson={this._selectPerson}
           hideSelectPersonModal={() => this.setState({ selectPersonModalVisible: false })}
         />
-        {/* The research details dialog (DataCollectionDetailsModal) comes with the research forms. */}
+        {this.renderDataCollectionDetailsModal()}
         <SelectLocationModal
           visible={state.selectLocationModalVisible}
           locations={props.locations}
@@ -352,6 +375,74 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
       </>
     );
   }
+
+  renderDataCollectionDetailsModal() {
+    const state = this.state;
+    return (
+      <DataCollectionDetailsModal
+        detailModalVisible={state.detailModalVisible}
+        captureTime={state.captureTime}
+        palletSize={state.palletSize}
+        frameSize={state.frameSize}
+        hiveMaterial={state.hiveMaterial}
+        multiHiveEnabled={state.multiHiveEnabled}
+        palletSizeCallback={(palletSize) => this.setState({ palletSize })}
+        frameSizeCallback={(frameSize) => this.setState({ frameSize })}
+        hiveMaterialCallback={(hiveMaterial) => this.setState({ hiveMaterial })}
+        multiHiveCallback={() => this.setState((s) => ({ multiHiveEnabled: !s.multiHiveEnabled }))}
+        hideModal={() => this.setState({ detailModalVisible: false })}
+      />
+    );
+  }
+
+  renderFrameCountModal() {
+    const state = this.state;
+    const form = this.researchForm;
+    return (
+      <FrameCountModal
+        frameCountModalVisible={state.frameCountModalVisible}
+        multiHiveEnabled={state.multiHiveEnabled}
+        labelFocus={state.labelFocus}
+        manualInspectorData={state.manualInspectorData}
+        hiveType={state.hiveType}
+        hiveSizeOptions={state.hiveSizeOptions}
+        metaDataValidationError={state.metaDataValidationError}
+        tagCallback={form.tagCallback}
+        notesCallback={form.notesCallback}
+        hiveTypeCallback={form.hiveTypeCallback}
+        hiveSizeCallback={form.hiveSizeCallback}
+        contactSensorCallback={form.contactSensorCallback}
+        hideModal={this._hideFrameCountModal}
+        cancelModal={this._cancelFrameCountModal}
+      />
+    );
+  }
+
+  renderHivePages = () => {
+    const state = this.state;
+    const form = this.researchForm;
+    return (
+      <HivePages
+        multiHiveEnabled={state.multiHiveEnabled}
+        captureTime={state.captureTime}
+        isDataCollectionMode={state.isDataCollectionMode}
+        hiveFormInputs={{
+          manualInspectorData: state.manualInspectorData,
+          hiveType: state.hiveType,
+          hiveSizeOptions: state.hiveSizeOptions,
+          metaDataValidationError: state.metaDataValidationError,
+          tagCallback: form.tagCallback,
+          beeWeightCallback: form.beeWeightCallback,
+          foragerCallback: form.foragerCallback,
+          frameCountsCallback: form.frameCountsCallback,
+          detailedFramecountCallback: form.detailedFramecountCallback,
+          notesCallback: form.notesCallback,
+          hiveTypeCallback: form.hiveTypeCallback,
+          hiveSizeCallback: form.hiveSizeCallback,
+        }}
+      />
+    );
+  };
 
   renderFlirOneHiveSizeModal() {
     const state = this.state;
@@ -402,6 +493,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
         _handleConnectionStatusChange={this._handleConnectionStatusChange}
         dayTimeHandler={(ready) => this.capture.dayTimeHandler(ready)}
         receiveCaptureEvent={(path) => this.capture.receiveCaptureEvent(path)}
+        renderHivePages={this.renderHivePages}
       />
     );
   }
@@ -431,7 +523,8 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
             this.setState((s) => ({ frameCountModalVisible: !s.frameCountModalVisible }))
           }
         />
-        {/* The research frame-count dialog and the randomizer's dialogs come in later. */}
+        {this.renderFrameCountModal()}
+        {/* The randomizer's dialogs come with the randomizer. */}
         {this.renderCameraView()}
         {this.renderDatePicker()}
       </View>

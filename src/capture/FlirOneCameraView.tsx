@@ -40,7 +40,7 @@ export type FlirOneCameraViewProps = {
   dayTimeHandler: (ready: DayImageReady) => void;
   toggleFlirOneHiveSizeModal: () => void;
   resetHiveCount: () => Promise<void>;
-  /** The research hive pages form; it comes with the research forms. */
+  /** The research hive form (`HivePages`), drawn over the thermal view in research mode. */
   renderHivePages?: () => React.ReactNode;
 };
 
@@ -163,7 +163,8 @@ export class FlirOneCameraView extends React.Component<FlirOneCameraViewProps> {
           onPercentChange={this._handleBattery}
         />
         {this.renderOverlay()}
-        {isSimulatedThermalCamera ? (
+        {/* Research mode takes no notice of the camera, and the form needs the room. */}
+        {isSimulatedThermalCamera && !props.isDataCollectionMode ? (
           <View style={styles.simulatedPanel}>
             <SimulatedCameraPanel />
           </View>

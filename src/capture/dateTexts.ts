@@ -35,3 +35,13 @@ export function formatCaptureDate(now: Date): string {
 export function formatHiveIdDate(date: Date): string {
   return `${date.getMonth() + 1}.${date.getDate()}.${date.getFullYear()}`;
 }
+
+/**
+ * The research date override as records carry it. The picker hands the picked day at 00:00 UTC,
+ * and records write dates in the phone's local time: west of Greenwich that midnight is still
+ * the evening before, so the record would name the day before the one picked. 00:00 of the
+ * picked day in the phone's own zone names the day picked wherever the phone is.
+ */
+export function pickedDayInLocalTime(picked: Date): Date {
+  return new Date(picked.getUTCFullYear(), picked.getUTCMonth(), picked.getUTCDate());
+}
