@@ -248,6 +248,17 @@ test('research mode goes on through the warning, and the Record tab shows the hi
   await byId('locationSelectButton').getByText('Orchard 4').waitFor();
   await byId('personSelectButton').getByText('Sunita Rao').waitFor();
   await shot('research-form');
+
+  // The header's details button: by day only the pallet and frame sizes; a tap outside closes.
+  await byId('dataCollectionDetailsButton').click();
+  await byId('dataCollectionMetadataModal').waitFor();
+  await byId('palletSizeDropdown').waitFor();
+  await byId('frameSizeDropdown').waitFor();
+  assert.equal(await byId('hiveMaterialDropdown').count(), 0);
+  assert.equal(await byId('multiHiveSwitch').count(), 0);
+  await shot('research-details');
+  await byId('dataCollectionMetadataModal_backdrop').click({ position: { x: 10, y: 10 } });
+  await byId('dataCollectionMetadataModal').waitFor({ state: 'detached' });
 });
 
 test('an empty tag is refused with its message and leaves no file task or file behind', async () => {
