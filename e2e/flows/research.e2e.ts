@@ -390,6 +390,9 @@ test('after the lock and an upload tick the data-collection bucket holds the ima
   );
   // "N" is not applicable: the field is left out.
   assert.equal(metadata.framecount_bottom_grader2, undefined);
+  // A record of this size travels whole as metadata, with no JSON object beside it.
+  assert.ok(metadataBytes(metadata) <= METADATA_LIMIT, `${metadataBytes(metadata)} bytes`);
+  assert.equal(metadata.record_object, undefined);
   assert.match(metadata.dateoverride ?? '', /^Mon Jul 05 2021 00:00:00 GMT-0500/);
   assert.match(metadata.hive_id ?? '', /^hive-R-31-Bee_Lab-/);
 
