@@ -9,6 +9,7 @@ import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { APP_BACKGROUND } from '../ui/theme';
 import AppNavigator from './AppNavigator';
 import type { AuthUser } from './authTypes';
+import { stopBackgroundUpload } from './backgroundUpload';
 
 export type AppRootProps = {
   user: AuthUser;
@@ -68,6 +69,9 @@ export default class AppRoot extends React.Component<AppRootProps, AppRootState>
     // The navigator goes first, and its data sync with it, so that no lookup still under way can
     // store the signed-out user's details again after they are deleted.
     await this.removeNavigator();
+    await stopBackgroundUpload().catch((error: unknown) =>
+      recordError(error, 'Could not stop the background upload'),
+    );
     await this.userMetadataDao.deleteMetadata();
     await this.userMetadataDao.deletePhotographerID();
     this.props.onSignedOut();
