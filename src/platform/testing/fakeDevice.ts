@@ -2,6 +2,7 @@ import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
 // The simulated camera is the real view on every platform; its shared state is reset with the rest.
 import { simulatedThermalCamera } from '../thermalCamera/simulatedDevice';
 import { FakeAlerts } from './FakeAlerts';
+import { FakeBackButton } from './FakeBackButton';
 import { FakeBackgroundTasks } from './FakeBackgroundTasks';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeKeepAwake } from './FakeKeepAwake';
@@ -57,7 +58,10 @@ export const fakeDevice = {
   backgroundTasks: new FakeBackgroundTasks(),
   /** Which tags keep the screen on. */
   keepAwake: new FakeKeepAwake(),
+  /** The system back button, pressed with `press`. */
+  backButton: new FakeBackButton(),
   reset(): void {
+    this.backButton.reset();
     this.storage.clear();
     this.largeValues.clear();
     this.backgroundTasks.reset();

@@ -86,6 +86,11 @@ jest.mock('../backgroundTasks', () => {
   return { backgroundTasks: device.backgroundTasks };
 });
 
+jest.mock('../backButton', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { backButton: device.backButton };
+});
+
 jest.mock('../largeValues', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
   return { largeValues: device.largeValues };
