@@ -3,7 +3,7 @@ import React from 'react';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
-import { recordError } from '../platform/crashReporter';
+import { recordError, setReportUser } from '../platform/crashReporter';
 import { ToastHost } from '../platform/toast';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { APP_BACKGROUND } from '../ui/theme';
@@ -33,6 +33,8 @@ export default class AppRoot extends React.Component<AppRootProps, AppRootState>
 
   componentDidMount(): void {
     this.mounted = true;
+    // Reports name the user by the pool's id only: never the e-mail address or the name.
+    setReportUser(this.props.user.userId || null);
   }
 
   componentWillUnmount(): void {
@@ -74,6 +76,7 @@ export default class AppRoot extends React.Component<AppRootProps, AppRootState>
     );
     await this.userMetadataDao.deleteMetadata();
     await this.userMetadataDao.deletePhotographerID();
+    setReportUser(null);
     this.props.onSignedOut();
   };
 

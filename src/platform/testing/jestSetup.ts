@@ -141,7 +141,12 @@ jest.mock(
 );
 
 // Sentry starts a timer when imported; tests never load it.
-jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn() }));
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+  wrap: jest.fn((root: unknown) => ({ wrapped: root })),
+  setUser: jest.fn(),
+}));
 
 beforeEach(() => {
   fakeDevice.reset();
