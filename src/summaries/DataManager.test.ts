@@ -369,7 +369,7 @@ describe('the timers', () => {
     manager.stopDataSync();
   });
 
-  it('after each upload tick, pushes how many tasks wait, how many keep failing, and why', async () => {
+  it('pushes how many tasks wait, how many keep failing, and why: at the start and after each tick', async () => {
     const taskDao = new TaskDao();
     const path = `${fakeDevice.files.documentDirectory}FLIR0003.jpg`;
     await taskDao.storeFileTask(path, {
@@ -382,16 +382,20 @@ describe('the timers', () => {
     });
     const manager = newDataManager();
     await manager.initDataSync();
-    pushes = [];
-
-    await jest.advanceTimersByTimeAsync(DataManager.IMAGE_SYNC_INTERVAL);
     await settle();
-
+    // From the start of the sync, not only after the first pass.
     expect(pushes).toContainEqual({
       failingUploads: 1,
       pendingUploads: 1,
       uploadBlocker: 'The last upload failed; it will be tried again',
     });
+    await taskDao.deleteFileTask(path);
+    pushes = [];
+
+    await jest.advanceTimersByTimeAsync(DataManager.IMAGE_SYNC_INTERVAL);
+    await settle();
+
+    expect(pushes).toContainEqual({ failingUploads: 0, pendingUploads: 0, uploadBlocker: null });
     expect(fakeDevice.backgroundTasks.registered.has(UPLOAD_TASK)).toBe(true);
     manager.stopDataSync();
   });

@@ -141,6 +141,8 @@ export class DataManager {
     // Stopped while the user was looked up: start nothing that nobody would stop.
     if (!email || !this.mounted) return;
     this.syncImages(email);
+    // The badge and the Home line show what waits from the start, not only after the first pass.
+    void this.pushUploadStatus(email);
     // The same pass goes on while the app is in the background or the screen is locked.
     this.backgroundTasks
       .register(UPLOAD_TASK, UPLOAD_TASK_INTERVAL_MINUTES)
@@ -333,6 +335,11 @@ export class DataManager {
       isStopped: () => !this.mounted,
       recordError: (message) => this.recordError(message),
     });
+    await this.pushUploadStatus(email);
+  }
+
+  /** Pushes how many uploads wait, how many keep failing and why, where that changed. */
+  private async pushUploadStatus(email: string): Promise<void> {
     if (!this.mounted) return;
     try {
       const failingUploads = await this.imageDao.countFailingTasks();
