@@ -1,4 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  withDangerousMod,
+} from 'expo/config-plugins';
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -21,26 +29,227 @@ function localSettings(): Record<string, string> {
   );
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Hexalo',
-  slug: 'hexalo',
-  version: '9.4.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#231F20',
-  platforms: ['android', 'web'],
-  android: {
-    package: 'app.hexalo',
-    permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'POST_NOTIFICATIONS'],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    backgroundColor: '#231F20',
+/**
+ * The store's build number: one more for every release that reaches a phone (Android refuses an
+ * update with a number not above the installed one). EAS's production profile counts it up itself
+ * (`autoIncrement`); this is the floor a local build uses.
+ */
+const VERSION_CODE = 940;
+
+const BACKGROUND = '#231F20';
+
+/**
+ * Permissions the libraries' own manifests would add and the app does not use: the camera
+ * library's audio recording, the development menu's overlay (kept in debug builds, where it is
+ * declared again), the step counter of the sensor library, and shared storage (the app keeps
+ * its files in its own folder, and the picker hands a picture over without it).
+ */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.ACTIVITY_RECOGNITION',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The Wi-Fi camera's host when its address is plain HTTP (the only place a release may use it). */
+function cleartextHosts(settings: Record<string, string>): string[] {
+  const endpoint =
+    process.env.EXPO_PUBLIC_NETWORK_CAMERA_ENDPOINT ?? settings.NETWORK_CAMERA_ENDPOINT;
+  if (!endpoint) return [];
+  try {
+    const url = new URL(endpoint);
+    return url.protocol === 'http:' ? [url.hostname] : [];
+  } catch {
+    return [];
+  }
+}
+
+function networkSecurityXml(baseCleartext: boolean, hosts: string[]): string {
+  const domains = hosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<network-security-config>',
+    `  <base-config cleartextTrafficPermitted="${baseCleartext}" />`,
+    ...(hosts.length > 0
+      ? ['  <domain-config cleartextTrafficPermitted="true">', domains, '  </domain-config>']
+      : []),
+    '</network-security-config>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Plain HTTP only where it is needed. Release builds refuse it except for the Wi-Fi camera's
+ * address; debug builds allow it everywhere (the development server and the local stack are
+ * plain HTTP on the developer's network) through the same resource, overridden in the debug
+ * source set.
+ */
+const withCleartextRules: ConfigPlugin<{ hosts: string[] }> = (config, { hosts }) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const app = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      for (const [sourceSet, base] of [
+        ['main', false],
+        ['debug', true],
+      ] as const) {
+        const folder = path.join(app, sourceSet, 'res', 'xml');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(
+          path.join(folder, 'network_security_config.xml'),
+          networkSecurityXml(base, hosts),
+        );
+      }
+      return mod;
+    },
+  ]);
+};
+
+const SPLASH_IMAGE = './assets/splash-icon.png';
+
+/**
+ * The launch screen: the logo on the app's dark background, so no white flash comes before the
+ * dark app. (The template's launch theme shows a stretched white image.)
+ */
+const withDarkSplash: ConfigPlugin = (config) => {
+  config = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'splashscreen_background',
+      value: BACKGROUND,
+    });
+    return mod;
+  });
+  config = withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+      name: 'android:windowBackground',
+      value: '@drawable/splashscreen',
+    });
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
+      for (const folder of fs.readdirSync(res).filter((name) => name.startsWith('drawable'))) {
+        fs.rmSync(path.join(res, folder, 'splashscreen_logo.png'), { force: true });
+      }
+      // 512 px drawn at xxxhdpi: 128 dp across the middle of the screen.
+      fs.mkdirSync(path.join(res, 'drawable-xxxhdpi'), { recursive: true });
+      fs.copyFileSync(
+        path.join(mod.modRequest.projectRoot, SPLASH_IMAGE),
+        path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
+      );
+      fs.writeFileSync(
+        path.join(res, 'drawable', 'splashscreen.xml'),
+        [
+          '<?xml version="1.0" encoding="utf-8"?>',
+          '<layer-list xmlns:android="http://schemas.android.com/apk/res/android">',
+          '  <item android:drawable="@color/splashscreen_background" />',
+          '  <item><bitmap android:gravity="center" android:src="@drawable/splashscreen_logo" /></item>',
+          '</layer-list>',
+          '',
+        ].join('\n'),
+      );
+      return mod;
+    },
+  ]);
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = localSettings();
+  const app: ExpoConfig = {
+    ...config,
     name: 'Hexalo',
-  },
-  extra: {
-    settings: localSettings(),
-  },
-});
+    slug: 'hexalo',
+    version: '9.4.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: BACKGROUND,
+    icon: './assets/icon.png',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'app.hexalo',
+      versionCode: VERSION_CODE,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: BACKGROUND,
+      },
+      permissions: [
+        'CAMERA',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'POST_NOTIFICATIONS',
+      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
+    },
+    plugins: [
+      'expo-dev-client',
+      // Draws the window's background and keeps the dark style the app asks for.
+      'expo-system-ui',
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Hexalo uses the camera to photograph hive frames.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Hexalo uses your location to find the apiary you are inspecting and to tag each image with where it was taken.',
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
+      ['expo-notifications', { color: BACKGROUND }],
+      'expo-task-manager',
+      'expo-background-task',
+      [
+        'expo-sensors',
+        { motionPermission: 'Hexalo uses the compass to show which way the camera faces.' },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Hexalo lets you pick your avatar and hive images from your photos.',
+          cameraPermission: 'Hexalo uses the camera to photograph hive frames.',
+          microphonePermission: false,
+        },
+      ],
+      'expo-asset',
+      'expo-font',
+      // Source maps go up during a native build when SENTRY_AUTH_TOKEN is set there (EAS
+      // secret); the organisation and project are not secret.
+      [
+        '@sentry/react-native/expo',
+        {
+          organization: process.env.SENTRY_ORG,
+          project: process.env.SENTRY_PROJECT,
+        },
+      ],
+    ],
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      backgroundColor: BACKGROUND,
+      name: 'Hexalo',
+      favicon: './assets/favicon.png',
+    },
+    extra: {
+      settings,
+    },
+  };
+  return withDarkSplash(withCleartextRules(app, { hosts: cleartextHosts(settings) }));
+};

@@ -1,11 +1,15 @@
-/** Unit and component tests: the jest-expo preset against the fake device. */
+/**
+ * Unit and component tests: the jest-expo presets against the fake device, once as Android and
+ * once as iOS, so a component that behaves differently on the two (a prop only one platform
+ * honours) fails here and not on a phone. `npm run test:unit -- --selectProjects android` runs
+ * one of the two.
+ */
 
 // One local zone for every run, so local-time texts are the same on every machine (workers
 // inherit it). Central time has daylight saving, which the date texts must show.
 process.env.TZ = 'America/Chicago';
 
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
   testPathIgnorePatterns: [
@@ -14,11 +18,20 @@ module.exports = {
     '/devstack/',
     '/dist/',
     '/bench/',
+    // node:test checks (the generated Android project), run by `npm run test:android-manifest`.
+    '/scripts/',
     // Run against the local stack by jest.integration.config.js.
     '\\.integration\\.test\\.ts$',
   ],
   // These packages ship untranspiled ESM or raw .tsx and must pass through babel.
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-flash-message|rn-swipe-button|react-native-copilot|uuid|@aws-amplify/.*|aws-amplify|idb-keyval))',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
+    { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
   ],
 };

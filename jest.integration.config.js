@@ -3,7 +3,8 @@
  * loopback ports over a temporary directory. Real HTTP; device storage and the network state
  * come from the fake device, so a test can take the phone "offline".
  */
-const unit = require('./jest.config');
+// The unit suite's Android project (its preset, setup and transforms); one platform is enough here.
+const unit = require('./jest.config').projects[0];
 
 module.exports = {
   ...unit,

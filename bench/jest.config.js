@@ -1,5 +1,6 @@
 /** Benchmarks: the app's modules under the same preset and fake device as the unit tests. */
-const unit = require('../jest.config');
+// The unit suite's Android project (its preset, setup and transforms).
+const unit = require('../jest.config').projects[0];
 
 module.exports = {
   ...unit,

@@ -160,7 +160,9 @@ describe('RegistrationScreen submit', () => {
       expect(screen.getByLabelText(label)).toHaveDisplayValue('');
     }
     expect(screen.getByText('User Type:')).toBeTruthy();
-    expect(screen.getByLabelText('Agree to terms and conditions').props.value).toBe(true);
+    expect(
+      screen.getByLabelText('Agree to terms and conditions').props.accessibilityState?.checked,
+    ).toBe(true);
   });
 
   it('moves on to the confirmation even when the sign-up info cannot be stored', async () => {
@@ -204,6 +206,8 @@ describe('RegistrationScreen terms', () => {
     expect(await screen.findByText('Hexalo Terms of Service and Privacy Policy')).toBeTruthy();
     fireEvent.press(screen.getByText('Done'));
     await waitFor(() => expect(screen.queryByTestId('documentViewer')).toBeNull());
-    expect(screen.getByLabelText('Agree to terms and conditions').props.value).toBe(false);
+    expect(
+      screen.getByLabelText('Agree to terms and conditions').props.accessibilityState?.checked,
+    ).toBe(false);
   });
 });

@@ -143,6 +143,8 @@ export class RegistrationScreen extends React.Component<AuthScreenProps, Registr
         </Text>
         <Switch
           value={this.state.userAgreementAccepted}
+          // Android's native switch takes its state as `on`; this reads the same on both.
+          accessibilityState={{ checked: this.state.userAgreementAccepted }}
           onValueChange={this.acceptUserAgreement}
           accessibilityLabel="Agree to terms and conditions"
           testID="registrationAgreement"

@@ -40,8 +40,8 @@ describe('the cache kept in device storage', () => {
   });
 
   it.each([
-    ['unreadable', () => fakeDevice.storage.setItem(CACHE_KEY, '{not json')],
-    ['out of reach', async () => fakeDevice.storage.failNext('getItem')],
+    ['unreadable', () => fakeDevice.largeValues.setItem(CACHE_KEY, '{not json')],
+    ['out of reach', async () => fakeDevice.largeValues.failNext('getItem')],
   ])('starts empty when what was kept is %s, and reports it', async (_case, arrange) => {
     await arrange();
     const client = kit.buildClient();
@@ -54,7 +54,7 @@ describe('the cache kept in device storage', () => {
 
   it('keeps working when storage refuses to take the cache', async () => {
     const client = kit.buildClient();
-    fakeDevice.storage.failNext('setItem', undefined, 10);
+    fakeDevice.largeValues.failNext('setItem', undefined, 10);
     expect(await new GraphQLHelper(client).getTagsForUser(EMAIL)).toEqual([TAG]);
     await client.persistCache();
     expect(fakeDevice.crashReporter.messages()[0]).toMatch(/^Could not keep the backend cache/);

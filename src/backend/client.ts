@@ -10,18 +10,20 @@ import {
   InMemoryCache,
   type OperationVariables,
 } from '@apollo/client';
-import { CachePersistor, type PersistentStorage } from 'apollo3-cache-persist';
 import { parse } from 'graphql';
 import { from, lastValueFrom, mergeMap } from 'rxjs';
 
 import { settings } from '../config/settings';
 import { recordError } from '../platform/crashReporter';
+import { largeValues as platformLargeValues } from '../platform/largeValues';
+import type { LargeValueStore } from '../platform/largeValues/types';
 import { network as platformNetwork } from '../platform/network';
 import { withTimeLimit } from '../platform/network/timeLimitedFetch';
 import type { NetworkService } from '../platform/network/types';
 import { storage as platformStorage } from '../platform/storage';
 import type { KeyValueStorage } from '../platform/storage/types';
 import { authClient } from './authClient';
+import { type CachePersistence, startCachePersistence } from './cachePersistence';
 import {
   createOfflineLink,
   HELD_EXTENSION,
@@ -33,8 +35,7 @@ import {
 /** How long a GraphQL request may wait for its answer. */
 export const GRAPHQL_TIME_LIMIT_MS = 60000;
 
-/** The storage key of the persisted cache. */
-export const CACHE_KEY = '@backend:cache';
+export { CACHE_KEY } from './cachePersistence';
 
 export type BackendSession = {
   /** The user-pool access token (a JWT), sent as the `Authorization` header. */
@@ -52,6 +53,8 @@ export type BackendClientOptions = {
   endpoint?: string;
   fetch?: typeof fetch;
   storage?: KeyValueStorage;
+  /** Where the cache is kept across restarts (the platform's large-value store by default). */
+  cacheStore?: LargeValueStore;
   network?: NetworkService;
   getSession?: SessionProvider;
   /** How long cache writes gather before they are written to storage. */
@@ -115,27 +118,6 @@ export function createBackendCache(): InMemoryCache {
   });
 }
 
-/** The persisted cache over the device storage; a failed write is reported and the app goes on. */
-export function cacheStorage(storage: KeyValueStorage): PersistentStorage<string> {
-  return {
-    getItem: (key) => storage.getItem(key),
-    async setItem(key, value) {
-      try {
-        await storage.setItem(key, value);
-      } catch (error) {
-        recordError(error, 'Could not keep the backend cache');
-      }
-    },
-    async removeItem(key) {
-      try {
-        await storage.removeItem(key);
-      } catch (error) {
-        recordError(error, 'Could not remove the backend cache');
-      }
-    },
-  };
-}
-
 /** Puts the session's access token on the request, AppSync style. */
 function authorizationLink(getSession: SessionProvider): ApolloLink {
   return new ApolloLink((operation, forward) =>
@@ -158,7 +140,7 @@ export class BackendClient {
   readonly apollo: ApolloClient;
   readonly cache: InMemoryCache;
   readonly outbox: Outbox;
-  private readonly persistor: CachePersistor<unknown>;
+  private readonly persistence: CachePersistence;
   private readonly hydration: Promise<void>;
   private readonly stopListening: () => void;
   private readonly stopFollowingSignIns: () => void;
@@ -211,16 +193,13 @@ export class BackendClient {
     });
     this.apollo = new ApolloClient({ link: offlineLink.concat(transport), cache: this.cache });
 
-    this.persistor = new CachePersistor({
-      // The persistor's types name Apollo 3's generic cache; Apollo 4's cache has the same methods.
-      cache: this.cache as never,
-      storage: cacheStorage(storage),
-      key: CACHE_KEY,
-      debounce: options.persistDebounceMs,
+    this.persistence = startCachePersistence({
+      cache: this.cache,
+      store: options.cacheStore ?? platformLargeValues,
+      legacyStorage: storage,
+      debounceMs: options.persistDebounceMs,
     });
-    this.hydration = this.persistor.restore().catch((error: unknown) => {
-      recordError(error, 'Could not restore the backend cache');
-    });
+    this.hydration = this.persistence.hydration;
     this.stopListening = network.addListener((state) => {
       if (state.isConnected) void this.replayOutbox();
     });
@@ -274,7 +253,7 @@ export class BackendClient {
 
   /** Writes the cache to storage now instead of after the debounce. */
   persistCache(): Promise<void> {
-    return this.persistor.persist();
+    return this.persistence.persist();
   }
 
   /** Stops following the network and writing the cache (for tests that build several clients). */
@@ -282,8 +261,7 @@ export class BackendClient {
     this.outbox.dispose();
     this.stopListening();
     this.stopFollowingSignIns();
-    this.persistor.pause();
-    this.persistor.remove();
+    this.persistence.stop();
     this.apollo.stop();
   }
 

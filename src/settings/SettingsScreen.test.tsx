@@ -34,7 +34,8 @@ async function renderSettings(tutorialActive = false) {
 }
 
 const stored = () => settingsDao.getSettings(TEST_EMAIL);
-const switchValue = (id: string) => screen.getByTestId(id).props.value;
+// The checked state, the same on Android and iOS (Android's native switch has no `value`).
+const switchValue = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 
 async function flip(id: string) {
   await act(async () => {

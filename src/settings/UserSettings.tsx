@@ -146,6 +146,9 @@ export default class UserSettings extends React.Component<UserSettingsProps, Use
           right={() => (
             <Switch
               value={dataCollectionMode}
+              // Android's native switch takes its state as `on`; the checked state reads the same
+              // on both platforms (and is what a screen reader announces).
+              accessibilityState={{ checked: dataCollectionMode }}
               onValueChange={this._checkDataCollectionMode}
               color="#FCEF00"
               testID="dataCollectionSwitch"
@@ -159,6 +162,7 @@ export default class UserSettings extends React.Component<UserSettingsProps, Use
           right={() => (
             <Switch
               value={networkCameraToggle}
+              accessibilityState={{ checked: networkCameraToggle }}
               onValueChange={() => void this.switchCameraMode()}
               color="#FCEF00"
               testID="networkCameraSwitch"

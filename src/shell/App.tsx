@@ -15,6 +15,7 @@ import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
 import { disableFontScaling } from '../platform/fontScaling';
+import { UPLOAD_TASK } from '../summaries/uploadTask';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
@@ -27,8 +28,9 @@ export function startUp(): { missing: SettingName[] } {
   if (started) return started;
   const missing = findMissingSettings(settings);
   started = { missing };
+  // Tasks an earlier install left behind go; the upload task stays registered across restarts.
   backgroundTasks
-    .unregisterAll()
+    .unregisterAllExcept([UPLOAD_TASK])
     .catch((error: unknown) => recordError(error, 'Unregistering background tasks'));
   disableFontScaling();
   void keepFilesOnDevice();

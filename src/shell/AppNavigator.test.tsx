@@ -146,6 +146,54 @@ describe('tabs', () => {
   });
 });
 
+describe('upload status', () => {
+  it('badges the Summary tab with the images still to upload, and says on Home why they wait', async () => {
+    const { data } = await renderNavigator();
+    expect(screen.queryByTestId('uploadBlocker')).toBeNull();
+    act(() => data.manager.deliver({ pendingUploads: 3, uploadBlocker: 'Waiting for Wi-Fi' }));
+    expect(screen.getByTestId('uploadBlocker')).toHaveTextContent('Waiting for Wi-Fi');
+    expect(screen.getByText('3')).toBeTruthy();
+    act(() => data.manager.deliver({ pendingUploads: 0, uploadBlocker: null }));
+    expect(screen.queryByTestId('uploadBlocker')).toBeNull();
+    expect(screen.queryByText('3')).toBeNull();
+  });
+});
+
+describe('the back button', () => {
+  it('goes to Home from another tab, and leaves the app from Home', async () => {
+    await renderNavigator();
+    pressTab('settings');
+    let handled = false;
+    act(() => {
+      handled = fakeDevice.backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByTestId('homeScreen')).toBeTruthy();
+    expect(fakeDevice.backButton.press()).toBe(false);
+    expect(fakeDevice.backButton.exits).toBe(1);
+  });
+
+  it('lets an open dialog close first', async () => {
+    await renderNavigator();
+    pressTab('summary');
+    // A dialog listens after the navigator, so it is asked first.
+    const closeDialog = jest.fn(() => true);
+    const stop = fakeDevice.backButton.addListener(closeDialog);
+    act(() => void fakeDevice.backButton.press());
+    expect(closeDialog).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('homeScreen')).toBeNull();
+    stop();
+    act(() => void fakeDevice.backButton.press());
+    expect(screen.getByTestId('homeScreen')).toBeTruthy();
+  });
+
+  it('stops listening when it closes', async () => {
+    const { view } = await renderNavigator();
+    view.unmount();
+    expect(fakeDevice.backButton.listenerCount).toBe(0);
+  });
+});
+
 describe('the guided tutorial', () => {
   it('starts from Settings on the Summary tab and goes on to the Camera tab, again on each showing', async () => {
     await renderNavigator();

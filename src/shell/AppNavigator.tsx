@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CredentialsHelper } from '../backend/CredentialsHelper';
 import CameraScreen from '../capture/CameraScreen';
+import { backButton } from '../platform/backButton';
 import { recordError } from '../platform/crashReporter';
 import { toast } from '../platform/toast';
 import SettingsScreen from '../settings/SettingsScreen';
@@ -68,6 +69,8 @@ export const INITIAL_NAVIGATOR_STATE: AppNavigatorState = {
   userConfig: {},
   weatherData: null,
   failingUploads: 0,
+  pendingUploads: 0,
+  uploadBlocker: null,
   tutorialActive: false,
   allPermissionsGranted: false,
 };
@@ -76,6 +79,7 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
   state: AppNavigatorState = { ...INITIAL_NAVIGATOR_STATE, routes: [...TAB_ROUTES] };
 
   mounted = false;
+  private stopBackButton: (() => void) | null = null;
   dataManager: NavigatorDataManager;
   credentialsHelper: CredentialsHelper;
 
@@ -87,11 +91,13 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
 
   componentDidMount(): void {
     this.mounted = true;
+    this.stopBackButton = backButton.addListener(this._handleBack);
     void this._start();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
+    this.stopBackButton?.();
     this.dataManager.stopDataSync();
   }
 
@@ -135,6 +141,13 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
     this.setState({ index, backgroundColor: TAB_BACKGROUND[key] });
   };
 
+  /** The back button: from any other tab to Home; on Home the system leaves the app. */
+  _handleBack = (): boolean => {
+    if (this.state.index === tabIndexOf('home')) return false;
+    this.jumpTo('home');
+    return true;
+  };
+
   loadLatestData = async (): Promise<void> => {
     const { email } = await this.credentialsHelper.getAuthenticatedUser();
     if (!email || !this.mounted) return;
@@ -173,6 +186,8 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
             jumpTo={this.jumpTo}
             email={state.email}
             userConfig={state.userConfig}
+            pendingUploads={state.pendingUploads}
+            uploadBlocker={state.uploadBlocker}
           />
         );
       case 'camera':
@@ -225,8 +240,17 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
     }
   }
 
+  /** The tabs, with the count of images still to upload on the Summary tab's icon. */
+  tabRoutes(): TabRoute[] {
+    const { routes, pendingUploads } = this.state;
+    if (pendingUploads <= 0) return routes;
+    const badge = pendingUploads > 99 ? '99+' : pendingUploads;
+    return routes.map((route) => (route.key === 'summary' ? { ...route, badge } : route));
+  }
+
   render() {
-    const { index, routes, backgroundColor } = this.state;
+    const { index, backgroundColor } = this.state;
+    const routes = this.tabRoutes();
     return (
       <View style={[styles.window, { backgroundColor }]} testID="signedInScreen">
         <SafeAreaView edges={['top', 'left', 'right']} style={styles.safeArea}>

@@ -3,12 +3,13 @@ import React from 'react';
 import { MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
-import { recordError } from '../platform/crashReporter';
+import { recordError, setReportUser } from '../platform/crashReporter';
 import { ToastHost } from '../platform/toast';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { APP_BACKGROUND } from '../ui/theme';
 import AppNavigator from './AppNavigator';
 import type { AuthUser } from './authTypes';
+import { stopBackgroundUpload } from './backgroundUpload';
 
 export type AppRootProps = {
   user: AuthUser;
@@ -32,6 +33,8 @@ export default class AppRoot extends React.Component<AppRootProps, AppRootState>
 
   componentDidMount(): void {
     this.mounted = true;
+    // Reports name the user by the pool's id only: never the e-mail address or the name.
+    setReportUser(this.props.user.userId || null);
   }
 
   componentWillUnmount(): void {
@@ -68,8 +71,12 @@ export default class AppRoot extends React.Component<AppRootProps, AppRootState>
     // The navigator goes first, and its data sync with it, so that no lookup still under way can
     // store the signed-out user's details again after they are deleted.
     await this.removeNavigator();
+    await stopBackgroundUpload().catch((error: unknown) =>
+      recordError(error, 'Could not stop the background upload'),
+    );
     await this.userMetadataDao.deleteMetadata();
     await this.userMetadataDao.deletePhotographerID();
+    setReportUser(null);
     this.props.onSignedOut();
   };
 

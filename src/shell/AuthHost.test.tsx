@@ -107,6 +107,19 @@ describe('AuthHost', () => {
     expect(screen.queryByTestId('authHost-loading')).toBeNull();
   });
 
+  it('goes back to sign-in from an account screen, and leaves the app from sign-in', async () => {
+    render(<AuthHost screens={screens} />);
+    fireEvent.press(await screen.findByText('to forgot'));
+    let handled = false;
+    act(() => {
+      handled = fakeDevice.backButton.press();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByText(/^SignIn in signIn/)).toBeTruthy();
+    expect(fakeDevice.backButton.press()).toBe(false);
+    expect(fakeDevice.backButton.exits).toBe(1);
+  });
+
   it('follows sign-in and sign-out events of the authentication client', async () => {
     fakeDevice.auth.addAccount(ANNA, 'password1');
     render(<AuthHost screens={screens} />);

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { errorReporter } from '../accounts/errorReporter';
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
+import { backButton } from '../platform/backButton';
 import { recordError } from '../platform/crashReporter';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_SCREENS, type AccountScreens } from './accountScreens';
@@ -36,6 +37,7 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
 
   private mounted = false;
   private stopListening: (() => void) | null = null;
+  private stopBackButton: (() => void) | null = null;
 
   private get authClient(): AuthClient {
     return this.props.authClient ?? sharedAuthClient;
@@ -47,12 +49,14 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
       if (event === 'signIn') void this._handleSignedInUser();
       else this._setAuth('signIn', undefined);
     });
+    this.stopBackButton = backButton.addListener(this._handleBack);
     void this.enter();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
     this.stopListening?.();
+    this.stopBackButton?.();
   }
 
   /** Switches to `state`; a change without data keeps the data, one naming no state is ignored. */
@@ -63,6 +67,17 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
       authState: next,
       authData: data === undefined ? previous.authData : data,
     }));
+  };
+
+  /**
+   * The back button on an account screen leads to the sign-in screen; on the sign-in screen it
+   * leaves the app. (Signed in, the navigator answers first.)
+   */
+  _handleBack = (): boolean => {
+    const { authState } = this.state;
+    if (['signIn', 'signedUp', 'signedIn', 'loading'].includes(authState)) return false;
+    this.changeState('signIn');
+    return true;
   };
 
   /** Looks up the stored session and goes to the state it leads to. */

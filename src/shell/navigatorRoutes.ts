@@ -4,7 +4,8 @@ import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
 export type TabKey = 'home' | 'camera' | 'summary' | 'settings';
 
 /** One tab of the bar; `focusedIcon` is a Material Design Icons name. */
-export type TabRoute = { key: TabKey; title: string; focusedIcon: string };
+/** A tab; `badge` is drawn on its icon (the Summary tab's count of images still to upload). */
+export type TabRoute = { key: TabKey; title: string; focusedIcon: string; badge?: number | string };
 
 export const CAMERA_ROUTE: TabRoute = { key: 'camera', title: 'Camera', focusedIcon: 'camera' };
 export const RECORD_ROUTE: TabRoute = {

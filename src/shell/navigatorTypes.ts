@@ -52,6 +52,10 @@ export type NavigatorData = {
   weatherData: WeatherData | null;
   /** Upload tasks that have failed several attempts in a row. */
   failingUploads: number;
+  /** Upload tasks of either bucket not yet done (the Summary tab's badge). */
+  pendingUploads: number;
+  /** Why images wait, in plain words, or null (the line on Home). */
+  uploadBlocker: string | null;
 };
 
 /** Merges some of the navigator's data fields into its state. */

@@ -14,6 +14,7 @@ import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { ImageDao, PassRegistry } from '../upload/ImageDao';
 import { FakeS3 } from '../upload/testing/FakeS3';
 import { DataManager, type DataManagerState } from './DataManager';
+import { UPLOAD_TASK } from './uploadTask';
 
 const EMAIL = 'inspector@example.com';
 const FORECAST = 'https://forecast.test';
@@ -368,7 +369,7 @@ describe('the timers', () => {
     manager.stopDataSync();
   });
 
-  it('after each upload tick, pushes how many tasks keep failing', async () => {
+  it('pushes how many tasks wait, how many keep failing, and why: at the start and after each tick', async () => {
     const taskDao = new TaskDao();
     const path = `${fakeDevice.files.documentDirectory}FLIR0003.jpg`;
     await taskDao.storeFileTask(path, {
@@ -381,12 +382,21 @@ describe('the timers', () => {
     });
     const manager = newDataManager();
     await manager.initDataSync();
+    await settle();
+    // From the start of the sync, not only after the first pass.
+    expect(pushes).toContainEqual({
+      failingUploads: 1,
+      pendingUploads: 1,
+      uploadBlocker: 'The last upload failed; it will be tried again',
+    });
+    await taskDao.deleteFileTask(path);
     pushes = [];
 
     await jest.advanceTimersByTimeAsync(DataManager.IMAGE_SYNC_INTERVAL);
     await settle();
 
-    expect(pushes).toContainEqual({ failingUploads: 1 });
+    expect(pushes).toContainEqual({ failingUploads: 0, pendingUploads: 0, uploadBlocker: null });
+    expect(fakeDevice.backgroundTasks.registered.has(UPLOAD_TASK)).toBe(true);
     manager.stopDataSync();
   });
 

@@ -2,9 +2,14 @@
 // configuration from the backend, keeps them fresh on timers, fetches the weather for the camera
 // and runs the background image upload. Every result reaches the navigator through the change
 // callback it was built with.
+import type { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { CredentialsHelper } from '../backend/CredentialsHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { settings } from '../config/settings';
+import {
+  type BackgroundTasks,
+  backgroundTasks as platformBackgroundTasks,
+} from '../platform/backgroundTasks';
 import { crashReporter } from '../platform/crashReporter';
 import { type StopTimer, type Timers, timers as platformTimers } from '../platform/timers';
 import { groupTags } from '../shell/constants';
@@ -20,6 +25,8 @@ import {
   type UserConfigDict,
 } from './gradeCounts';
 import { splitTagLists, type TagEntry, validateTagData } from './tagLists';
+import { readUploadStatus } from './uploadStatus';
+import { runUploadForSignedInUser, UPLOAD_TASK, UPLOAD_TASK_INTERVAL_MINUTES } from './uploadTask';
 import { forecastUrl, type WeatherData, weatherFrom } from './weather';
 
 /** The navigator state fields the data manager fills; each push carries some of them. */
@@ -42,6 +49,10 @@ export type DataManagerState = {
   userConfig: UserConfigDict;
   /** Upload tasks that have failed several attempts in a row (pushed after each upload tick). */
   failingUploads: number;
+  /** Upload tasks of either bucket not yet done (pushed after each upload tick). */
+  pendingUploads: number;
+  /** Why images wait, in plain words ("Waiting for Wi-Fi", "Offline", the last error), or null. */
+  uploadBlocker: string | null;
 };
 
 /** Merges the pushed fields into the navigator's state. */
@@ -57,6 +68,9 @@ export type DataManagerOptions = {
   settingsDao?: SettingsDao;
   userMetadataDao?: UserMetadataDao;
   timers?: Timers;
+  /** The system's background task registry (the upload task is registered at sync start). */
+  backgroundTasks?: BackgroundTasks;
+  connectivity?: ConnectivityHelper;
   /** The HTTP client of the forecast request. */
   fetch?: typeof fetch;
   darkSkyEndpoint?: string;
@@ -90,6 +104,10 @@ export class DataManager {
   private readonly credentials: CredentialsHelper;
   private readonly imageDao: ImageDao;
   private failingUploads = 0;
+  private pendingUploads = 0;
+  private uploadBlocker: string | null = null;
+  private readonly backgroundTasks: BackgroundTasks;
+  private readonly connectivity: ConnectivityHelper | undefined;
   private readonly settingsDao: SettingsDao;
   private readonly userMetadataDao: UserMetadataDao;
   private readonly timers: Timers;
@@ -105,6 +123,8 @@ export class DataManager {
     this.settingsDao = options.settingsDao ?? new SettingsDao();
     this.userMetadataDao = options.userMetadataDao ?? new UserMetadataDao();
     this.timers = options.timers ?? platformTimers;
+    this.backgroundTasks = options.backgroundTasks ?? platformBackgroundTasks;
+    this.connectivity = options.connectivity;
     this.fetchImpl = options.fetch;
     this.ANALYSIS = options.analysisBucket ?? settings.ANALYSIS_BUCKET ?? '';
     this.DATA_COLLECTION = options.dataCollectionBucket ?? settings.DATA_COLLECTION_BUCKET ?? '';
@@ -121,6 +141,14 @@ export class DataManager {
     // Stopped while the user was looked up: start nothing that nobody would stop.
     if (!email || !this.mounted) return;
     this.syncImages(email);
+    // The badge and the Home line show what waits from the start, not only after the first pass.
+    void this.pushUploadStatus(email);
+    // The same pass goes on while the app is in the background or the screen is locked.
+    this.backgroundTasks
+      .register(UPLOAD_TASK, UPLOAD_TASK_INTERVAL_MINUTES)
+      .catch((error: unknown) =>
+        this.recordError(`Could not register the background upload: ${describe(error)}`),
+      );
     this.stopTimers.push(
       this.timers.setRepeating(
         () => void this.updateSummaryData(),
@@ -300,23 +328,35 @@ export class DataManager {
   }
 
   private async runUploadPasses(email: string): Promise<void> {
-    for (const bucket of [this.ANALYSIS, this.DATA_COLLECTION]) {
-      if (!bucket) continue;
-      try {
-        await this.imageDao.syncImages(bucket, email);
-      } catch (error) {
-        this.recordError(`The upload pass for ${bucket} failed: ${describe(error)}`);
-      }
-    }
+    await runUploadForSignedInUser({
+      imageDao: this.imageDao,
+      credentials: this.credentials,
+      buckets: [this.ANALYSIS, this.DATA_COLLECTION],
+      isStopped: () => !this.mounted,
+      recordError: (message) => this.recordError(message),
+    });
+    await this.pushUploadStatus(email);
+  }
+
+  /** Pushes how many uploads wait, how many keep failing and why, where that changed. */
+  private async pushUploadStatus(email: string): Promise<void> {
+    if (!this.mounted) return;
     try {
       const failingUploads = await this.imageDao.countFailingTasks();
-      // Pushed when it changes (the navigator starts at 0), not at every tick.
-      if (failingUploads !== this.failingUploads) {
-        this.failingUploads = failingUploads;
-        this.push({ failingUploads });
-      }
+      const { pendingUploads, uploadBlocker } = await readUploadStatus(this.imageDao, email, {
+        connectivity: this.connectivity,
+      });
+      // Pushed when they change (the navigator starts at 0 and none), not at every tick.
+      const change: Partial<DataManagerState> = {};
+      if (failingUploads !== this.failingUploads) change.failingUploads = failingUploads;
+      if (pendingUploads !== this.pendingUploads) change.pendingUploads = pendingUploads;
+      if (uploadBlocker !== this.uploadBlocker) change.uploadBlocker = uploadBlocker;
+      this.failingUploads = failingUploads;
+      this.pendingUploads = pendingUploads;
+      this.uploadBlocker = uploadBlocker;
+      if (Object.keys(change).length > 0) this.push(change);
     } catch (error) {
-      this.recordError(`Could not count the failing uploads: ${describe(error)}`);
+      this.recordError(`Could not read the upload status: ${describe(error)}`);
     }
   }
 

@@ -7,7 +7,7 @@ import { CredentialsHelper } from '../backend/CredentialsHelper';
 import { statusBar } from '../platform/statusBar';
 import { normalize } from '../shell/device';
 import type { FrameCountDict, JumpTo, UserConfigDict } from '../shell/navigatorTypes';
-import { BoldText } from '../ui/text';
+import { BoldText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
 import { AverageStrengthCard } from './AverageStrengthCard';
 import { HiveGradeTable } from './HiveGradeTable';
@@ -20,6 +20,10 @@ export type HomeScreenProps = {
   jumpTo: JumpTo;
   email: string | null;
   userConfig: UserConfigDict;
+  /** Images still to upload (either bucket). */
+  pendingUploads?: number;
+  /** Why they wait, in plain words ("Waiting for Wi-Fi", "Offline", the last error), or null. */
+  uploadBlocker?: string | null;
 };
 
 type HomeScreenState = { name: string };
@@ -59,11 +63,28 @@ export default class HomeScreen extends React.Component<HomeScreenProps, HomeScr
     );
   }
 
+  /** One line saying why images wait, while some do and something holds them up. */
+  renderUploadLine() {
+    const { pendingUploads = 0, uploadBlocker } = this.props;
+    if (pendingUploads <= 0 || !uploadBlocker) return null;
+    return (
+      <MediumText
+        style={styles.uploadLine}
+        testID="uploadBlocker"
+        accessibilityLiveRegion="polite"
+        numberOfLines={2}
+      >
+        {uploadBlocker}
+      </MediumText>
+    );
+  }
+
   render() {
     const { frameCountDict, averageFrames, userConfig } = this.props;
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="homeScreen">
         {this.renderHeader()}
+        {this.renderUploadLine()}
         <AverageStrengthCard averageFrames={averageFrames} userConfig={userConfig} />
         <HiveGradeTable frameCountDict={frameCountDict} userConfig={userConfig} />
       </ScrollView>
@@ -83,6 +104,13 @@ const styles = StyleSheet.create({
     right: 0,
     height: normalize(84),
     backgroundColor: ACCENT_YELLOW,
+  },
+  uploadLine: {
+    color: ACCENT_YELLOW,
+    fontSize: normalize(15),
+    textAlign: 'center',
+    paddingHorizontal: normalize(16),
+    marginBottom: normalize(12),
   },
   name: {
     color: '#FFFFFF',

@@ -1,8 +1,12 @@
-// Browsers keep no background tasks for a page: nothing to unregister.
-import type { BackgroundTasks } from './index';
+// Browsers run no work for a closed or hidden page: definitions are kept, nothing is scheduled,
+// and the foreground timer does all the uploads.
+import type { BackgroundTasks } from './types';
 
-export type { BackgroundTasks } from './index';
+export type { BackgroundRunResult, BackgroundTasks } from './types';
 
 export const backgroundTasks: BackgroundTasks = {
-  unregisterAll: async () => undefined,
+  define: () => undefined,
+  register: async () => undefined,
+  unregister: async () => undefined,
+  unregisterAllExcept: async () => undefined,
 };

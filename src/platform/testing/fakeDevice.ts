@@ -2,7 +2,10 @@ import { FakeAuthClient } from '../../backend/testing/FakeAuthClient';
 // The simulated camera is the real view on every platform; its shared state is reset with the rest.
 import { simulatedThermalCamera } from '../thermalCamera/simulatedDevice';
 import { FakeAlerts } from './FakeAlerts';
+import { FakeBackButton } from './FakeBackButton';
+import { FakeBackgroundTasks } from './FakeBackgroundTasks';
 import { FakeImagePicker } from './FakeImagePicker';
+import { FakeKeepAwake } from './FakeKeepAwake';
 import { FakeLinking } from './FakeLinking';
 import { FakeLocation } from './FakeLocation';
 import { FakeMagnetometer } from './FakeMagnetometer';
@@ -28,6 +31,8 @@ const files = new MemoryFileSystem();
 
 export const fakeDevice = {
   storage: new MemoryStorage(),
+  /** The large-value store (the persisted backend cache), with the same failure switches. */
+  largeValues: new MemoryStorage(),
   files,
   network: new FakeNetwork(),
   crashReporter: new RecordingCrashReporter(),
@@ -49,8 +54,18 @@ export const fakeDevice = {
   torch: new FakeTorch(),
   /** Volume-key presses, sent by `press`. */
   volumeKeys: new FakeVolumeKeys(),
+  /** The system's background task scheduler: definitions, registrations, `run` on demand. */
+  backgroundTasks: new FakeBackgroundTasks(),
+  /** Which tags keep the screen on. */
+  keepAwake: new FakeKeepAwake(),
+  /** The system back button, pressed with `press`. */
+  backButton: new FakeBackButton(),
   reset(): void {
+    this.backButton.reset();
     this.storage.clear();
+    this.largeValues.clear();
+    this.backgroundTasks.reset();
+    this.keepAwake.reset();
     this.files.clear();
     this.network.reset();
     this.crashReporter.clear();

@@ -81,9 +81,26 @@ jest.mock('../networkCamera', () => {
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 
-jest.mock('../backgroundTasks', () => ({
-  backgroundTasks: { unregisterAll: async () => undefined },
-}));
+jest.mock('../backgroundTasks', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { backgroundTasks: device.backgroundTasks };
+});
+
+jest.mock('../backButton', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { backButton: device.backButton };
+});
+
+jest.mock('../largeValues', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { largeValues: device.largeValues };
+});
+
+jest.mock('../keepAwake', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  const { keepAwakeHook } = jest.requireActual('../keepAwake/useKeepAwakeWhile');
+  return { keepAwake: device.keepAwake, useKeepAwakeWhile: keepAwakeHook(device.keepAwake) };
+});
 
 // The phone's date picker is a native dialog; tests type the day instead.
 jest.mock('../datePicker', () => ({
@@ -95,6 +112,9 @@ jest.mock('../crashReporter', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
   return {
     crashReporter: device.crashReporter,
+    startCrashReporting: () => undefined,
+    wrapRoot: (root: unknown) => root,
+    setReportUser: () => undefined,
     recordError: (error: unknown, context?: string) =>
       device.crashReporter.recordError(error, context),
   };
@@ -121,7 +141,12 @@ jest.mock(
 );
 
 // Sentry starts a timer when imported; tests never load it.
-jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn() }));
+jest.mock('@sentry/react-native', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+  wrap: jest.fn((root: unknown) => ({ wrapped: root })),
+  setUser: jest.fn(),
+}));
 
 beforeEach(() => {
   fakeDevice.reset();

@@ -1,7 +1,7 @@
 // Repeating timers. React Native's JS timers keep running while the process lives in the
-// background on Android, which is what the upload timer needs between two screen visits; the
-// operating system may still suspend a process it wants to reclaim, and the next foreground tick
-// then picks the work up, since nothing the timer does is lost by waiting.
+// background on Android, but the system suspends or reclaims a backgrounded app soon after the
+// screen locks; the upload pass is therefore also a background task (see backgroundTasks), and
+// the next foreground tick picks up whatever waited, since nothing the timer does is lost.
 import type { StopTimer, Timers } from './types';
 
 export type { StopTimer, Timers } from './types';
