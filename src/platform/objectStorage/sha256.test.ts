@@ -7,6 +7,9 @@ import { sha256With, webCryptoDigest } from './sha256';
 // Named mock…, so the hoisted factory may use it (it runs only once a test calls digest).
 const mockCreateHash = createHash;
 
+// The phone's own module, not the test setup's WebCrypto stand-in for it.
+jest.unmock('./digest');
+
 jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   // The native module, as it answers: an ArrayBuffer of the digest of the bytes handed in.
