@@ -40,6 +40,11 @@ import {
 import { reportRounds } from './measure';
 import type { SdkPutJob } from './sdkPut';
 
+// Signed with a native digest, as on a phone or in a browser (the test setup's is JavaScript).
+jest.mock('../src/platform/objectStorage/digest', () =>
+  jest.requireActual('../src/platform/objectStorage/digest.web'),
+);
+
 const IMAGES = 100;
 const CONCURRENCY = ImageDao.MAX_IMAGES_TO_UPLOAD;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
