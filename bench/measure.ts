@@ -26,3 +26,34 @@ export function report(
   console.log(line);
   return line;
 }
+
+/** The median of some timings. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const spread = (values: readonly number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/**
+ * Paired rounds (subject and baseline timed back to back, round after round): the median of each,
+ * the median of the per-round ratios, and the spread (lowest to highest) of all three.
+ */
+export function reportRounds(
+  name: string,
+  subjectMs: readonly number[],
+  baselineMs: readonly number[],
+  target: number,
+): string {
+  const ratios = subjectMs.map((subject, index) => subject / baselineMs[index]);
+  const ratio = median(ratios);
+  const verdict = ratio <= target ? 'within' : 'OVER';
+  const line =
+    `${name}: median ${median(subjectMs).toFixed(0)} ms (${spread(subjectMs, 0)}) vs baseline ` +
+    `${median(baselineMs).toFixed(0)} ms (${spread(baselineMs, 0)}) = ${ratio.toFixed(2)}x ` +
+    `(${spread(ratios, 2)}; ${subjectMs.length} rounds; ${verdict} the ${target}x target)`;
+  console.log(line);
+  return line;
+}

@@ -62,11 +62,10 @@ async function main(): Promise<void> {
     return Number(process.hrtime.bigint() - started) / 1e6;
   };
   await round('warm-up');
-  let best = Infinity;
-  for (let index = 0; index < job.rounds; index += 1)
-    best = Math.min(best, await round(String(index)));
+  const roundsMs: number[] = [];
+  for (let index = 0; index < job.rounds; index += 1) roundsMs.push(await round(String(index)));
   client.destroy();
-  process.stdout.write(`${JSON.stringify({ bestMs: best })}\n`);
+  process.stdout.write(`${JSON.stringify({ bestMs: Math.min(...roundsMs), roundsMs })}\n`);
 }
 
 void main();

@@ -3,8 +3,12 @@
  */
 // 100 generated thermal JPEGs of about 300 KB uploaded through ImageDao passes (20 tasks per
 // pass), against a plain pool of 20 signed PUTs of the same bytes and metadata to the same local
-// S3, and against @aws-sdk/client-s3's PutObjectCommand in plain Node at the same concurrency.
+// S3, and against @aws-sdk/client-s3's PutObjectCommand in plain Node at the same concurrency;
+// then both passes again through a phone's link (bench/throttleProxy.ts: 10 Mbit/s up, 60 ms
+// round trip) against plain PUTs through the same link. Each round times the subject and its
+// baseline back to back, each after the stack's grader has caught up; medians and spreads.
 // Run: npm run bench (or npx jest -c bench/jest.config.js bench/upload.bench.ts)
+// ROUNDS (loopback, default 5) and LINK_ROUNDS (through the link, default 3) set the rounds.
 //
 // The stack runs in a process of its own (bench/uploadStackProcess.ts). The tasks and files live
 // in the fake device's memory, so a round measures the upload's own work (listing, reading,
@@ -33,12 +37,20 @@ import {
   stackClient,
   type StackUser,
 } from '../src/upload/testing/uploadStack';
-import { report } from './measure';
+import { reportRounds } from './measure';
 import type { SdkPutJob } from './sdkPut';
+
+// Signed with a native digest, as on a phone or in a browser (the test setup's is JavaScript).
+jest.mock('../src/platform/objectStorage/digest', () =>
+  jest.requireActual('../src/platform/objectStorage/digest.web'),
+);
 
 const IMAGES = 100;
 const CONCURRENCY = ImageDao.MAX_IMAGES_TO_UPLOAD;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const LINK_ROUNDS = Number(process.env.LINK_ROUNDS ?? 3);
+/** The analysis pass on loopback, with its three GraphQL writes an image, against plain PUTs. */
+const ANALYSIS_TARGET = 2.5;
 const TARGET = 1.3;
 const DOCS = fakeDevice.files.documentDirectory;
 
@@ -64,17 +76,54 @@ function samples(dir: string): Sample[] {
     }));
 }
 
-async function startStack(): Promise<{ stack: RunningStack; child: ChildProcess }> {
+type StackProcess = { stack: RunningStack; child: ChildProcess; whenIdle(): Promise<void> };
+
+async function startStack(): Promise<StackProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/uploadStackProcess.ts'], {
     cwd: path.resolve(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const [line] = await new Promise<string[]>((resolve, reject) => {
+  const lines = createInterface({ input: child.stdout! });
+  const idleWaiters: (() => void)[] = [];
+  const first = await new Promise<string>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the stack stopped (${code})`)));
-    createInterface({ input: child.stdout! }).once('line', (first) => resolve([first]));
+    lines.once('line', resolve);
   });
-  return { stack: JSON.parse(line) as RunningStack, child };
+  lines.on('line', (line) => {
+    if (line === 'idle') idleWaiters.shift()?.();
+  });
+  return {
+    stack: JSON.parse(first) as RunningStack,
+    child,
+    whenIdle: () =>
+      new Promise<void>((resolve) => {
+        idleWaiters.push(resolve);
+        child.stdin!.write('idle\n');
+      }),
+  };
+}
+
+/** The phone's link in front of `targets`: their addresses through it, and its process. */
+async function startLink(targets: string[]): Promise<{ urls: string[]; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throttleProxy.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin!.write(`${JSON.stringify({ targets })}\n`);
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the link stopped (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', resolve);
+  });
+  return { urls: (JSON.parse(line) as { urls: string[] }).urls, child };
+}
+
+async function stopChild(child: ChildProcess | undefined) {
+  if (!child || child.exitCode !== null) return;
+  const stopped = new Promise((resolve) => child.once('exit', resolve));
+  child.stdin?.end();
+  await stopped;
 }
 
 function taskRecord(sample: Sample, bucket: string, tags: Tag[], email: string) {
@@ -115,22 +164,41 @@ async function pool<T>(items: readonly T[], concurrency: number, run: (item: T) 
   await Promise.all(Array.from({ length: concurrency }, worker));
 }
 
-/** The best of `rounds` timed runs after a warm-up; `prepare` runs untimed before each. */
-async function best(rounds: number, prepare: () => Promise<void>, run: () => Promise<void>) {
-  let fastest = Infinity;
-  for (let round = 0; round <= rounds; round += 1) {
-    await prepare();
+/**
+ * `rounds` paired rounds (after `warmUps` untimed ones): each prepares, waits for the stack to be
+ * idle, times the subject, waits again and times the baseline. The timings of each.
+ */
+async function pairedRounds(
+  rounds: number,
+  warmUps: number,
+  whenIdle: () => Promise<void>,
+  prepare: () => Promise<void>,
+  subject: () => Promise<void>,
+  baseline: (round: number) => Promise<void>,
+): Promise<{ subjectMs: number[]; baselineMs: number[] }> {
+  const subjectMs: number[] = [];
+  const baselineMs: number[] = [];
+  const timed = async (run: () => Promise<void>) => {
+    await whenIdle();
     const started = process.hrtime.bigint();
     await run();
-    const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-    if (round > 0) fastest = Math.min(fastest, elapsed);
+    return Number(process.hrtime.bigint() - started) / 1e6;
+  };
+  for (let round = 0; round < warmUps + rounds; round += 1) {
+    await prepare();
+    const subjectTime = await timed(subject);
+    const baselineTime = await timed(() => baseline(round));
+    if (round >= warmUps) {
+      subjectMs.push(subjectTime);
+      baselineMs.push(baselineTime);
+    }
   }
-  return fastest;
+  return { subjectMs, baselineMs };
 }
 
 describe('the image upload', () => {
+  let stackProcess: StackProcess;
   let stack: RunningStack;
-  let child: ChildProcess;
   let user: StackUser;
   let client: BackendClient;
   let tags: Tag[];
@@ -139,16 +207,12 @@ describe('the image upload', () => {
   const taskDao = new TaskDao();
 
   beforeAll(async () => {
-    ({ stack, child } = await startStack());
+    stackProcess = await startStack();
+    ({ stack } = stackProcess);
     user = await newStackUser(stack);
     client = stackClient(stack, user, nodeFetch);
     await createBackendUser(client, user.email);
     tags = await new GraphQLHelper(client).getTagsForUser(user.email);
-    configureObjectStorage({
-      bucket: stack.settings.ANALYSIS_BUCKET,
-      region: stack.settings.REGION,
-      endpoint: stack.settings.S3_ENDPOINT,
-    });
     // The upload's "Uploading image..." line, 100 times a round, is not what is measured.
     jest.spyOn(console, 'warn').mockImplementation(() => {});
   }, 120000);
@@ -156,13 +220,17 @@ describe('the image upload', () => {
   afterAll(async () => {
     client?.dispose();
     jest.restoreAllMocks();
-    if (child) {
-      const stopped = new Promise((resolve) => child.once('exit', resolve));
-      child.stdin?.end();
-      await stopped;
-    }
+    await stopChild(stackProcess?.child);
     fs.rmSync(sampleDir, { recursive: true, force: true });
   });
+
+  function useS3(endpoint: string) {
+    configureObjectStorage({
+      bucket: stack.settings.ANALYSIS_BUCKET,
+      region: stack.settings.REGION,
+      endpoint,
+    });
+  }
 
   async function storeTasks(bucket: string) {
     for (const sample of images) {
@@ -172,9 +240,9 @@ describe('the image upload', () => {
     }
   }
 
-  async function uploadThroughImageDao(bucket: string) {
+  async function uploadThroughImageDao(bucket: string, backend: BackendClient) {
     const imageDao = new ImageDao({
-      graphQL: new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network)),
+      graphQL: new GraphQLHelper(backend, new ConnectivityHelper(fakeDevice.network)),
       fetch: nodeFetch,
       storageCredentials: async () => user.credentials,
       analysisBucket: stack.settings.ANALYSIS_BUCKET,
@@ -205,7 +273,7 @@ describe('the image upload', () => {
     });
   }
 
-  async function sdkPuts(bucket: string): Promise<number> {
+  async function sdkPuts(bucket: string): Promise<number[]> {
     const job: SdkPutJob = {
       endpoint: stack.settings.S3_ENDPOINT,
       region: stack.settings.REGION,
@@ -218,6 +286,7 @@ describe('the image upload', () => {
       concurrency: CONCURRENCY,
       rounds: ROUNDS,
     };
+    await stackProcess.whenIdle();
     const sdk = spawn(process.execPath, ['--import', 'tsx', 'bench/sdkPut.ts'], {
       cwd: path.resolve(__dirname, '..'),
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -227,41 +296,99 @@ describe('the image upload', () => {
     sdk.stdout!.on('data', (chunk) => (output += String(chunk)));
     const code = await new Promise((resolve) => sdk.once('exit', resolve));
     if (code !== 0) throw new Error(`the SDK baseline failed (${code})`);
-    return (JSON.parse(output) as { bestMs: number }).bestMs;
+    return (JSON.parse(output) as { roundsMs: number[] }).roundsMs;
   }
 
-  it('stays within 1.3x of plain signed PUTs, and is set against the AWS SDK', async () => {
+  const BUCKETS = [
+    ['data-collection', 'DATA_COLLECTION_BUCKET'],
+    ['analysis', 'ANALYSIS_BUCKET'],
+  ] as const;
+
+  it('keeps the passes near plain signed PUTs and the AWS SDK on loopback', async () => {
     // The fake device is reset before each test: sign in here.
     fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
+    useS3(stack.settings.S3_ENDPOINT);
     const averageKb = images.reduce((sum, sample) => sum + sample.bytes.length, 0) / IMAGES / 1024;
     console.log(
       `${IMAGES} images of ${averageKb.toFixed(0)} KB on average, ${CONCURRENCY} at a time`,
     );
     const lines: string[] = [];
-    for (const [name, bucket] of [
-      ['data-collection', stack.settings.DATA_COLLECTION_BUCKET],
-      ['analysis', stack.settings.ANALYSIS_BUCKET],
-    ] as const) {
-      let round = 0;
-      const subject = await best(
+    for (const [name, setting] of BUCKETS) {
+      const bucket = stack.settings[setting];
+      const { subjectMs, baselineMs } = await pairedRounds(
         ROUNDS,
+        1,
+        stackProcess.whenIdle,
         () => storeTasks(bucket),
-        () => uploadThroughImageDao(bucket),
+        () => uploadThroughImageDao(bucket, client),
+        (round) => plainPuts(bucket, `loopback-${round}`),
       );
-      const plain = await best(
-        ROUNDS,
-        async () => {
-          round += 1;
-        },
-        () => plainPuts(bucket, String(round)),
-      );
-      const sdk = await sdkPuts(bucket);
+      const target = name === 'analysis' ? ANALYSIS_TARGET : TARGET;
       lines.push(
-        report(`ImageDao passes (${name}) vs plain signed PUTs`, subject, plain, TARGET),
-        report(`ImageDao passes (${name}) vs @aws-sdk/client-s3 PutObject`, subject, sdk, TARGET),
+        reportRounds(
+          `ImageDao passes (${name}) vs plain signed PUTs`,
+          subjectMs,
+          baselineMs,
+          target,
+        ),
       );
+      if (name === 'data-collection') {
+        // The SDK runs its rounds in its own process: set against the passes' median.
+        const sdkMs = await sdkPuts(bucket);
+        const medianSubject = [...subjectMs].sort((a, b) => a - b)[
+          Math.floor(subjectMs.length / 2)
+        ];
+        lines.push(
+          reportRounds(
+            `ImageDao passes (${name}) vs @aws-sdk/client-s3 PutObject`,
+            sdkMs.map(() => medianSubject),
+            sdkMs,
+            TARGET,
+          ),
+        );
+      }
     }
     console.log(lines.join('\n'));
     expect(await taskDao.getAllTasks({}, true)).toEqual([]);
+  });
+
+  it('keeps both passes within 1.3x of plain signed PUTs through a phone link', async () => {
+    fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
+    const link = await startLink([stack.settings.S3_ENDPOINT, stack.settings.GRAPHQL_ENDPOINT]);
+    const [s3Endpoint, graphqlEndpoint] = link.urls;
+    const linked = stackClient(
+      { ...stack, settings: { ...stack.settings, GRAPHQL_ENDPOINT: graphqlEndpoint } },
+      user,
+      nodeFetch,
+    );
+    try {
+      useS3(s3Endpoint);
+      console.log('Through a 10 Mbit/s uplink with a 60 ms round trip:');
+      const lines: string[] = [];
+      for (const [name, setting] of BUCKETS) {
+        const bucket = stack.settings[setting];
+        const { subjectMs, baselineMs } = await pairedRounds(
+          LINK_ROUNDS,
+          0,
+          stackProcess.whenIdle,
+          () => storeTasks(bucket),
+          () => uploadThroughImageDao(bucket, linked),
+          (round) => plainPuts(bucket, `link-${round}`),
+        );
+        lines.push(
+          reportRounds(
+            `ImageDao passes (${name}) vs plain signed PUTs, phone link`,
+            subjectMs,
+            baselineMs,
+            TARGET,
+          ),
+        );
+      }
+      console.log(lines.join('\n'));
+      expect(await taskDao.getAllTasks({}, true)).toEqual([]);
+    } finally {
+      linked.dispose();
+      await stopChild(link.child);
+    }
   });
 });

@@ -1,8 +1,9 @@
 // Runs the grader on each object that lands in the analysis bucket, one at a time, and keeps a
-// prediction per image for its owner.
+// prediction per image for its owner. The grading itself (a JPEG decode of a tenth of a second)
+// runs in a thread of its own, so it never delays the stack's answers to S3 and GraphQL.
 import type { Db } from './db';
-import { estimateFrames } from './grader';
 import type { ObjectCreated, ObjectStore } from './objectStore';
+import { type Grade, WorkerGrader } from './workerGrader';
 
 const MAX_IMAGE_ID = 256;
 
@@ -12,13 +13,17 @@ export class GradingQueue {
   private readonly store: ObjectStore;
   private readonly analysisBucket: string;
   private readonly log: (line: string) => void;
+  private readonly estimate: Grade;
 
   constructor(options: {
     db: Db;
     store: ObjectStore;
     analysisBucket: string;
     log: (line: string) => void;
+    /** How an image is graded; by default in the grader's thread. */
+    grade?: Grade;
   }) {
+    this.estimate = options.grade ?? new WorkerGrader().grade;
     this.db = options.db;
     this.store = options.store;
     this.analysisBucket = options.analysisBucket;
@@ -50,7 +55,7 @@ export class GradingQueue {
       this.log(`grader: ${key} has no image_id in its metadata; not graded`);
       return;
     }
-    const estimate = estimateFrames(object.body);
+    const estimate = await this.estimate(object.body);
     this.db
       .prepare(
         `INSERT INTO predictions (user_id, image_id, bucket, s3_key, frame_count, frame_count_raw, warm_fraction, graded_at)

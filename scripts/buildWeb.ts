@@ -7,14 +7,20 @@ const ROOT = path.resolve(__dirname, '..');
 const BUNDLE_DIR = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
 const BUDGET_BYTES = 2.5 * 1024 * 1024;
 
-function mainBundleSize(): { file: string; bytes: number } | null {
-  if (!fs.existsSync(BUNDLE_DIR)) return null;
-  const bundles = fs
+type Bundle = { file: string; bytes: number };
+
+/** The bundles of the build; the main one is the one index.html loads (the others load later). */
+function bundles(): { main: Bundle | null; later: Bundle[] } {
+  if (!fs.existsSync(BUNDLE_DIR)) return { main: null, later: [] };
+  const all = fs
     .readdirSync(BUNDLE_DIR)
     .filter((name) => name.endsWith('.js'))
     .map((name) => ({ file: name, bytes: fs.statSync(path.join(BUNDLE_DIR, name)).size }))
     .sort((a, b) => b.bytes - a.bytes);
-  return bundles[0] ?? null;
+  const indexFile = path.join(ROOT, 'dist', 'index.html');
+  const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
+  const main = all.find((bundle) => html.includes(bundle.file)) ?? all[0] ?? null;
+  return { main, later: all.filter((bundle) => bundle !== main) };
 }
 
 // --clear: Metro's transform cache does not notice a change of the deployment settings, which the
@@ -33,13 +39,16 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const bundle = mainBundleSize();
-if (!bundle) {
+const { main, later } = bundles();
+if (!main) {
   console.error('No web bundle found in dist/.');
   process.exit(1);
 }
-const megabytes = (bundle.bytes / 1024 / 1024).toFixed(2);
-const verdict = bundle.bytes <= BUDGET_BYTES ? 'within' : 'OVER';
+const inMegabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+const verdict = main.bytes <= BUDGET_BYTES ? 'within' : 'OVER';
 console.log(
-  `Main web bundle: ${bundle.file} ${megabytes} MB minified (${verdict} the 2.50 MB budget)`,
+  `Main web bundle: ${main.file} ${inMegabytes(main.bytes)} MB minified (${verdict} the 2.50 MB budget)`,
 );
+for (const bundle of later) {
+  console.log(`Loaded later: ${bundle.file} ${inMegabytes(bundle.bytes)} MB minified`);
+}

@@ -20,6 +20,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** A file named by its content's hash (the bundle, fonts, images) never changes under its name. */
+const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
+
+/**
+ * How long a browser may keep a file: a hashed one for good (a new build gives a new name), so a
+ * second start moves only index.html; anything else, index.html above all, is asked for anew.
+ */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The file under `root` that a request path names, or null when it would leave `root`. */
 export function resolveStaticPath(root: string, requestPath: string): string | null {
   let decoded: string;
@@ -51,7 +62,7 @@ export function startWebServer(
     }
     const file = fs.existsSync(target) && fs.statSync(target).isFile() ? target : indexFile;
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cacheControlFor(file) });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {

@@ -64,4 +64,17 @@ describe('the grading queue', () => {
     assert.deepEqual(graded(), []);
     assert.equal(logs.length, 3);
   });
+
+  it('logs an image its thread cannot decode, and grades the next one', async () => {
+    const { queue, graded, logs } = queueOver({
+      'co/f.jpg': { body: Buffer.from('not a jpeg'), metadata: { 'x-amz-meta-image_id': 'bad' } },
+      'co/g.jpg': { body: jpeg, metadata: { 'x-amz-meta-image_id': 'good' } },
+    });
+    for (const key of ['co/f.jpg', 'co/g.jpg'])
+      queue.enqueue({ bucket: 'analysis', key, userId: 'u@example.com' });
+    await queue.whenIdle();
+    assert.deepEqual(graded(), [{ image_id: 'good', s3_key: 'co/g.jpg' }]);
+    assert.equal(logs.length, 1);
+    assert.match(logs[0], /^grader: co\/f\.jpg could not be graded: /);
+  });
 });

@@ -1,6 +1,7 @@
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import type { BackendClient } from './client';
 import { GraphQLHelper } from './GraphQLHelper';
+import { MOBILE_GET_TAG_SUMMARIES } from './operations';
 import type { Tag, TagSummary } from './records';
 import { type BackendTestKit, createBackendTestKit } from './testing/backendTestKit';
 
@@ -473,6 +474,74 @@ describe('addImage and updateImageRecord', () => {
       expect((await helper.writeImage(IMAGE)).outcome.kind).toBe(kind);
     },
   );
+});
+
+describe('the counts of an upload pass', () => {
+  const TAG_IDS = ['loc', 'person'];
+  const LOCATION = tag('loc');
+  const summariesQuery = {
+    query: MOBILE_GET_TAG_SUMMARIES,
+    variables: { mobileGetTagSummariesInput: { tags: TAG_IDS } },
+  };
+  const cached = () =>
+    // As the screens read it: with any optimistic layers.
+    client.apollo.cache.readQuery<{ mobileGetTagSummaries: TagSummary[] }>({
+      ...summariesQuery,
+      optimistic: true,
+    })?.mobileGetTagSummaries;
+
+  beforeEach(async () => {
+    kit.server.on('MobileGetTagSummaries', () => ({
+      mobileGetTagSummaries: [summary('person', 2, 1)],
+    }));
+    await helper.getTagSummaries(TAG_IDS);
+    kit.server.on('CreateTagMap', ({ createTagMapInput }) => ({
+      createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
+    }));
+    kit.server.on('UpdateImage', ({ updateImageInput }) => ({
+      updateImage: { __typename: 'image', image_id: 'image-1', ...(updateImageInput as object) },
+    }));
+  });
+
+  // Online the pass fetches the summaries once at its end; each mark moves the cached count.
+  it.each([
+    ['online', false, [summary('person', 2, 2), summary('loc', 1, 1)]],
+    ['offline', true, [summary('person', 2, 1), summary('loc', 1, 0)]],
+  ])('%s, follow each image in the cached summaries', async (_case, off, expected) => {
+    if (off) kit.goOffline();
+    await helper.writeTagmap({ image_id: 'image-1', tagIDs: TAG_IDS, tag: LOCATION });
+    const mark = await helper.markImage({
+      imageID: 'image-1',
+      synced: 1,
+      tags: TAG_IDS,
+      refetchSummaries: false,
+      imageTagIds: ['loc', 'person'],
+    });
+    expect(mark.kind).toBe(off ? 'held' : 'accepted');
+    expect(cached()).toEqual(expected);
+    expect(kit.server.received('MobileGetTagSummaries')).toHaveLength(1);
+  });
+
+  it.each([
+    ['online: no optimistic answer before the backend has answered', false, 1],
+    ['offline: the held write is counted at once', true, 2],
+  ])('%s', async (_case, off, countedBefore) => {
+    await helper.writeTagmap({ image_id: 'image-0', tagIDs: TAG_IDS, tag: tag('person') });
+    let release: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    kit.server.on('CreateTagMap', async ({ createTagMapInput }) => {
+      await answered;
+      return { createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) } };
+    });
+    if (off) kit.goOffline();
+    const writing = helper.writeTagmap({ image_id: 'image-1', tagIDs: TAG_IDS, tag: LOCATION });
+    // Long enough for the write to reach the (held) backend, or the outbox.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cached()?.length).toBe(countedBefore);
+    release();
+    await writing;
+    expect(cached()?.length).toBe(2);
+  });
 });
 
 it('recordError survives a failing crash reporter', () => {

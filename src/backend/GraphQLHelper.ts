@@ -54,7 +54,24 @@ export type UpdateImageRequest = {
   synced: boolean | number;
   /** The tag ids whose summaries are fetched again afterwards. */
   tags: readonly string[];
+  /**
+   * False when the caller fetches the summaries once for many marks (an upload pass): the cached
+   * summaries of `tags` then count the image as synced under `imageTagIds` at once instead.
+   */
+  refetchSummaries?: boolean;
+  /** The image's own tags (its tag maps), counted when the summaries are not fetched again. */
+  imageTagIds?: readonly string[];
 };
+
+/** The summaries with one more synced image under each of `tagIds`. */
+function withImageSynced<T extends Pick<TagSummary, 'tag_id' | 'images_synced'>>(
+  summaries: readonly T[],
+  tagIds: ReadonlySet<string>,
+): T[] {
+  return summaries.map((summary) =>
+    tagIds.has(summary.tag_id) ? { ...summary, images_synced: summary.images_synced + 1 } : summary,
+  );
+}
 
 /**
  * How the backend took one write: `accepted` (it answered with the record), `held` (kept in the
@@ -284,7 +301,7 @@ export class GraphQLHelper {
       }>({
         mutation: CREATE_IMAGE,
         variables: { createImageInput: input },
-        optimisticResponse: {
+        ...(await this.optimistic({
           createImage: {
             __typename: 'image',
             ...input,
@@ -293,7 +310,7 @@ export class GraphQLHelper {
             image_num: input.image_num ?? null,
             capture_time: formatCaptureTime(new Date()),
           },
-        },
+        })),
       });
       const record = copy(data?.createImage);
       if (isHeld) return { record, outcome: { kind: 'held' } };
@@ -316,12 +333,35 @@ export class GraphQLHelper {
   }
 
   /** As `updateImageRecord`, telling whether the backend took the mark. */
-  async markImage({ imageID, synced, tags }: UpdateImageRequest): Promise<WriteOutcome> {
+  async markImage({
+    imageID,
+    synced,
+    tags,
+    refetchSummaries = true,
+    imageTagIds = [],
+  }: UpdateImageRequest): Promise<WriteOutcome> {
     let outcome: WriteOutcome;
+    const summariesQuery = {
+      query: MOBILE_GET_TAG_SUMMARIES,
+      variables: { mobileGetTagSummariesInput: { tags } },
+    };
+    const counted = new Set(imageTagIds);
     try {
       const { data, isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
         mutation: UPDATE_IMAGE,
         variables: { updateImageInput: { image_id: imageID, synced } },
+        update: (cache, result) => {
+          // Held, or fetched again below: the counts come from the backend.
+          if (refetchSummaries || counted.size === 0 || !result?.updateImage) return;
+          const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
+            summariesQuery,
+          );
+          if (!cached?.mobileGetTagSummaries) return;
+          cache.writeQuery({
+            ...summariesQuery,
+            data: { mobileGetTagSummaries: withImageSynced(cached.mobileGetTagSummaries, counted) },
+          });
+        },
       });
       // A mutation held offline has not reached the backend: its counts cannot have changed.
       if (isHeld) return { kind: 'held' };
@@ -332,6 +372,12 @@ export class GraphQLHelper {
       this.recordError(error);
       return failedWrite(error);
     }
+    if (refetchSummaries) await this.refreshTagSummaries(tags);
+    return outcome;
+  }
+
+  /** Fetches the summaries of `tags` from the backend into the cache; failures only recorded. */
+  async refreshTagSummaries(tags: readonly string[]): Promise<void> {
     try {
       await this.client.query({
         query: MOBILE_GET_TAG_SUMMARIES,
@@ -339,10 +385,9 @@ export class GraphQLHelper {
         fetchPolicy: 'network-only',
       });
     } catch (error) {
-      // The mark is taken; the counts come with the next refresh.
+      // The counts come with the next refresh.
       this.recordError(error);
     }
-    return outcome;
   }
 
   /** Links the image to the tag and counts it in the cached summaries; the new tag map's id. */
@@ -374,7 +419,7 @@ export class GraphQLHelper {
       }>({
         mutation: CREATE_TAG_MAP,
         variables: { createTagMapInput: tagmap },
-        optimisticResponse: { createTagMap: { __typename: 'tagmap', ...tagmap } },
+        ...(await this.optimistic({ createTagMap: { __typename: 'tagmap' as const, ...tagmap } })),
         update: (cache, result) => {
           if (!result?.createTagMap) return;
           const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
@@ -461,6 +506,25 @@ export class GraphQLHelper {
     } catch (reporterError) {
       console.warn('Could not record an error', reporterError);
     }
+  }
+
+  /**
+   * How an upload write gives its answer before the backend's: as an optimistic layer when it
+   * will be held (offline, or queued behind held writes), so screens show it at once; else only
+   * as the answer should it be held after all. Reachable, the caller waits for the backend
+   * anyway, and with many writes in flight every layer that settles replays all the others.
+   */
+  private async optimistic<TData>(
+    response: TData,
+  ): Promise<{ optimisticResponse: TData } | { heldResponse: TData }> {
+    let isReachable: boolean;
+    try {
+      isReachable =
+        this.client.outbox.isIdle() && (await this.connectivity.isConnectedToInternet());
+    } catch {
+      isReachable = false;
+    }
+    return isReachable ? { heldResponse: response } : { optimisticResponse: response };
   }
 
   /** Online, always ask the backend (and refresh the cache); offline, answer from the cache. */

@@ -80,6 +80,11 @@ export type MutationRequest<TData> = {
   variables: OperationVariables;
   /** Written into the cache at once, and the answer given when the mutation is held offline. */
   optimisticResponse?: TData;
+  /**
+   * The answer given when the mutation is held offline, without an optimistic layer meanwhile
+   * (each settling layer replays all others, which costs dearly with many writes in flight).
+   */
+  heldResponse?: TData;
   /** Runs with the optimistic result and again with the backend's answer. */
   update?: (cache: ApolloCache, data: TData | null) => void;
 };
@@ -237,7 +242,7 @@ export class BackendClient {
       update: update
         ? (cache, { data }) => update(cache, (data as TData | null | undefined) ?? null)
         : undefined,
-      context: { heldResult: request.optimisticResponse ?? null },
+      context: { heldResult: request.optimisticResponse ?? request.heldResponse ?? null },
     });
     return {
       data: (result.data as TData | null | undefined) ?? null,

@@ -7,7 +7,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { getBackendClient } from '../backend/client';
 import type { SettingName } from '../config/settingNames';
 import { findMissingSettings, MissingSettingsError, settings } from '../config/settings';
 import { AlertHost } from '../platform/alerts';
@@ -19,7 +18,7 @@ import { UPLOAD_TASK } from '../summaries/uploadTask';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
-import { configureServices } from './configureServices';
+import { configureServices, startBackendClient } from './configureServices';
 
 let started: { missing: SettingName[] } | null = null;
 
@@ -36,9 +35,7 @@ export function startUp(): { missing: SettingName[] } {
   void keepFilesOnDevice();
   if (missing.length === 0) {
     configureServices(settings);
-    // Built once, when the app loads, so mutations held from an earlier run go out as soon as
-    // the network and a session allow.
-    getBackendClient();
+    void startBackendClient();
   }
   return started;
 }

@@ -1,7 +1,7 @@
 // Stands between the user and the app: holds the authentication state and shows the one account
 // screen registered for it, or the signed-in app.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorReporter } from '../accounts/errorReporter';
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
@@ -9,8 +9,8 @@ import { backButton } from '../platform/backButton';
 import { recordError } from '../platform/crashReporter';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_SCREENS, type AccountScreens } from './accountScreens';
-import AppRoot from './AppRoot';
 import { AUTH_STATES, type AuthData, type AuthState, type AuthUser } from './authTypes';
+import { SignedInApp as AppRoot } from './signedInApp';
 
 export type AuthHostProps = {
   authClient?: AuthClient;
@@ -139,11 +139,20 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
     const { authState, authData } = this.state;
     if (authState === 'signedIn') {
       return (
-        <AppRoot
-          user={authData as AuthUser}
-          authClient={this.authClient}
-          onSignedOut={() => void this.enter()}
-        />
+        // In the browser the signed-in app loads on first use (signedInApp.web.ts).
+        <React.Suspense
+          fallback={
+            <View style={styles.container} testID="authHost-loadingApp">
+              <ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />
+            </View>
+          }
+        >
+          <AppRoot
+            user={authData as AuthUser}
+            authClient={this.authClient}
+            onSignedOut={() => void this.enter()}
+          />
+        </React.Suspense>
       );
     }
     const Screen = (this.props.screens ?? ACCOUNT_SCREENS)[authState];
@@ -164,4 +173,5 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: APP_BACKGROUND },
+  loading: { flex: 1 },
 });

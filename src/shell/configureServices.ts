@@ -3,6 +3,7 @@
 import { Amplify } from 'aws-amplify';
 
 import { type Settings, settings as buildSettings } from '../config/settings';
+import { recordError } from '../platform/crashReporter';
 import { configureReachability } from '../platform/network/reachability';
 import { configureObjectStorage } from '../platform/objectStorage/config';
 
@@ -47,4 +48,18 @@ export function configureServices(settings: Settings = buildSettings): void {
     region: settings.REGION as string,
     endpoint: settings.S3_ENDPOINT,
   });
+}
+
+/**
+ * Builds the backend client once, when the app loads, so mutations held from an earlier run go
+ * out as soon as the network and a session allow. Loaded apart (its own bundle in the browser),
+ * so the sign-in screen does not wait for Apollo, graphql and the cache persistence.
+ */
+export function startBackendClient(): Promise<void> {
+  return import('../backend/client').then(
+    ({ getBackendClient }) => {
+      getBackendClient();
+    },
+    (error: unknown) => recordError(error, 'Loading the backend client'),
+  );
 }

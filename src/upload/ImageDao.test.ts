@@ -143,6 +143,21 @@ afterEach(() => {
 });
 
 describe('an upload pass', () => {
+  it('fetches the tag list and the summaries once for the whole pass, after its marks', async () => {
+    await Promise.all(
+      ['FLIR0001.jpg', 'FLIR0002.jpg', 'FLIR0003.jpg'].map((name) => storeTask(name)),
+    );
+    expect(await newImageDao().syncImages(ANALYSIS, EMAIL)).toBe(true);
+    const names = kit.server.requests.map((request) => request.operationName);
+    expect(names.filter((name) => name === 'UpdateImage')).toHaveLength(3);
+    expect(names.filter((name) => name === 'GetTagsForUser')).toHaveLength(1);
+    expect(names.filter((name) => name === 'MobileGetTagSummaries')).toHaveLength(1);
+    expect(names.at(-1)).toBe('MobileGetTagSummaries');
+    expect(requests('MobileGetTagSummaries')).toEqual([
+      { tags: ['tag-loc', 'tag-per', 'tag-ext'] },
+    ]);
+  });
+
   it('writes the records of an analysis image, puts it with its metadata, then removes it and marks it synced', async () => {
     const path = await storeTask('FLIR0042_20240501120000_ABC123.jpg');
     const [[, stored]] = await taskDao.getAllTasks();

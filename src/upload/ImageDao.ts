@@ -178,6 +178,31 @@ export function parseRelatedTags(text: string | undefined): RelatedTag[] | strin
   return tags;
 }
 
+/**
+ * What the marks of one pass share: the user's tag list, fetched once, and whether a mark reached
+ * the backend, so the summaries are fetched once after the pass for the new counts.
+ */
+export class PassSummaries {
+  private tags: Promise<string[]> | null = null;
+  private isTouched = false;
+
+  constructor(private readonly fetchTagIds: () => Promise<string[]>) {}
+
+  tagIds(): Promise<string[]> {
+    this.tags ??= this.fetchTagIds();
+    return this.tags;
+  }
+
+  touch(): void {
+    this.isTouched = true;
+  }
+
+  async refresh(fetchSummaries: (tags: readonly string[]) => Promise<void>): Promise<void> {
+    if (!this.isTouched || !this.tags) return;
+    await fetchSummaries(await this.tags);
+  }
+}
+
 export class ImageDao {
   static readonly MAX_IMAGES_TO_UPLOAD = 20;
   static readonly IMAGE_UPLOAD_FAILURE = 0 as const;
@@ -272,9 +297,12 @@ export class ImageDao {
       const taken = this.takeForPass(tasks, bucket === this.ANALYSIS);
       // Every task runs to its end before the pass ends, so the next pass never meets one still
       // under way.
+      const pass = new PassSummaries(() => this.userTagIds(email));
       const outcomes = await Promise.allSettled(
-        taken.map((task) => this.processTask(bucket, task, credentials, email)),
+        taken.map((task) => this.processTask(bucket, task, credentials, email, pass)),
       );
+      // One fetch of the summaries for the whole pass, not one per image.
+      await pass.refresh((tags) => this.graphQL.refreshTagSummaries(tags));
       let isAllDone = true;
       for (const outcome of outcomes) {
         if (outcome.status === 'rejected') {
@@ -323,6 +351,7 @@ export class ImageDao {
     [taskKey, record]: TaskEntry,
     credentials: Credentials,
     email: string,
+    pass?: PassSummaries,
   ): Promise<UploadStatus> {
     const fileName = fileNameOf(taskKey);
     const localPath = `${this.files.documentDirectory}${fileName}`;
@@ -407,7 +436,7 @@ export class ImageDao {
       hasProgressed = true;
     }
 
-    const mark = await this.sendMark(record.image_id, email);
+    const mark = await this.sendMark(record.image_id, email, pass, tagIds);
     if (mark.kind === 'accepted') {
       await this.taskDao.deleteFileTask(taskKey);
       await this.removeLeftoverFile(localPath);
@@ -449,13 +478,32 @@ export class ImageDao {
   }
 
   /** Sends the "uploaded" mark of the image record, with the user's tags for the new counts. */
-  private async sendMark(imageId: string, email: string): Promise<WriteOutcome> {
-    const tags = await this.graphQL.getTagsForUser(email);
-    return this.graphQL.markImage({
+  private async sendMark(
+    imageId: string,
+    email: string,
+    pass?: PassSummaries,
+    imageTagIds: readonly string[] = [],
+  ): Promise<WriteOutcome> {
+    if (!pass) {
+      return this.graphQL.markImage({
+        imageID: imageId,
+        synced: 1,
+        tags: await this.userTagIds(email),
+      });
+    }
+    const outcome = await this.graphQL.markImage({
       imageID: imageId,
       synced: 1,
-      tags: tags.map((tag) => tag.tag_id),
+      tags: await pass.tagIds(),
+      refetchSummaries: false,
+      imageTagIds,
     });
+    if (outcome.kind !== 'held') pass.touch();
+    return outcome;
+  }
+
+  private async userTagIds(email: string): Promise<string[]> {
+    return (await this.graphQL.getTagsForUser(email)).map((tag) => tag.tag_id);
   }
 
   /** The file of a task whose object was stored, should it still be there; failures only logged. */

@@ -2,11 +2,12 @@
 // with the AWS SDK's own SigV4 signer (and sent once more after a refusal for a wrong phone
 // clock). The whole S3 client is not used: it would add most of a megabyte to the web bundle for
 // this one request.
-import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import { withTimeLimit } from '../network/timeLimitedFetch';
 import { getObjectStorageConfig } from './config';
+import { platformDigest } from './digest';
+import { type ChecksumConstructor, sha256With } from './sha256';
 import { type SigningClock, signingClock, storeTimeOf } from './signingClock';
 
 /**
@@ -17,6 +18,9 @@ export const PUT_TIME_LIMIT_MS = 300000;
 
 export { configureObjectStorage, getObjectStorageConfig, type ObjectStorageConfig } from './config';
 export { SigningClock, signingClock } from './signingClock';
+
+/** The hash requests are signed with: the platform's native digest, else JavaScript's. */
+export const signingSha256: ChecksumConstructor = sha256With(platformDigest());
 
 export type StorageCredentials = {
   accessKeyId: string;
@@ -102,12 +106,13 @@ export async function putObject(
   request: PutObjectRequest,
   fetchImpl: typeof fetch = fetch,
   clock: SigningClock = signingClock,
+  sha256: ChecksumConstructor = signingSha256,
 ): Promise<PutObjectResult> {
-  let answer = await sendPut(request, fetchImpl, clock);
+  let answer = await sendPut(request, fetchImpl, clock, sha256);
   if (!answer.response.ok) {
     const error = errorFromXml(answer.body, answer.response.status);
     if (!clock.correct(error.code, storeTimeOf(answer.response.headers, answer.body))) throw error;
-    answer = await sendPut(request, fetchImpl, clock);
+    answer = await sendPut(request, fetchImpl, clock, sha256);
     if (!answer.response.ok) throw errorFromXml(answer.body, answer.response.status);
   }
   return { key: request.key, etag: answer.response.headers.get('etag') };
@@ -118,6 +123,7 @@ async function sendPut(
   request: PutObjectRequest,
   fetchImpl: typeof fetch,
   clock: SigningClock,
+  sha256: ChecksumConstructor,
 ): Promise<{ response: Response; body: string }> {
   const config = getObjectStorageConfig();
   const bucket = request.bucket ?? config.bucket;
@@ -133,7 +139,7 @@ async function sendPut(
     service: 's3',
     region: config.region,
     credentials: request.credentials,
-    sha256: Sha256,
+    sha256,
     // The path is encoded once above, as S3 expects; the signer must not encode it again.
     uriEscapePath: false,
     applyChecksum: true,

@@ -117,8 +117,11 @@ describe('object storage', () => {
     jest.useFakeTimers();
     try {
       // A dead connection: nothing comes back until the request is aborted.
+      let sent: () => void = () => undefined;
+      const isSent = new Promise<void>((resolve) => (sent = resolve));
       const fetchImpl = ((_url: string, init: RequestInit) =>
         new Promise((_resolve, reject) => {
+          sent();
           init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
         })) as unknown as typeof fetch;
       const request = {
@@ -128,6 +131,8 @@ describe('object storage', () => {
         credentials,
       };
       const put = putObject(request, fetchImpl).catch((caught: unknown) => caught);
+      // Signing (a native digest) finishes outside the fake clock: the time runs from the send.
+      await isSent;
       await jest.advanceTimersByTimeAsync(PUT_TIME_LIMIT_MS);
       const error = await put;
       expect(error).toMatchObject({ name: 'NetworkError', message: 'No answer within 300 s' });

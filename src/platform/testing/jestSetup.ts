@@ -81,6 +81,10 @@ jest.mock('../networkCamera', () => {
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 
+// The test preset's expo-crypto answers any digest with a stand-in: sign with the JavaScript
+// SHA-256, which (unlike WebCrypto's) settles within the fake clock's flushes.
+jest.mock('../objectStorage/digest', () => ({ platformDigest: () => null }));
+
 jest.mock('../backgroundTasks', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
   return { backgroundTasks: device.backgroundTasks };
