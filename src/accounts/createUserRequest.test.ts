@@ -1,4 +1,4 @@
-import { print } from 'graphql';
+import { parse, print } from 'graphql';
 
 import { CREATE_USER } from '../backend/operations';
 import type { SignupInfo } from '../storage/SignupDao';
@@ -76,10 +76,10 @@ describe('CreateUserRequest', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('https://api.test/graphql');
     expect(sent[0].headers.Authorization).toBe('token-123');
-    expect(JSON.parse(sent[0].body)).toEqual({
-      query: print(CREATE_USER),
-      variables: { createUserInput: input },
-    });
+    const body = JSON.parse(sent[0].body) as { query: string; variables: unknown };
+    // The same document as the GraphQL client's, whatever its layout.
+    expect(print(parse(body.query))).toBe(print(CREATE_USER));
+    expect(body.variables).toEqual({ createUserInput: input });
   });
 
   it.each([

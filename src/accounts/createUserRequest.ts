@@ -1,9 +1,7 @@
 // The one direct backend request of the account screens: `createUser` at the first sign-in after
 // registration, sent as the user who has just signed in (AppSync's user-pool authorisation: the
 // access token as the Authorization header), outside the offline-capable client.
-import { print } from 'graphql';
-
-import { CREATE_USER } from '../backend/operations';
+import { CREATE_USER_DOCUMENT } from '../backend/userDocuments';
 import { settings } from '../config/settings';
 import type { SignupInfo } from '../storage/SignupDao';
 
@@ -69,7 +67,7 @@ export class CreateUserError extends Error {
 }
 
 export class CreateUserRequest {
-  static readonly QUERY = print(CREATE_USER);
+  static readonly QUERY = CREATE_USER_DOCUMENT;
 
   constructor(
     private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),

@@ -1,6 +1,8 @@
 // The GraphQL documents the app sends to the backend. Only the variables change between requests.
 import { gql } from '@apollo/client';
 
+import { CREATE_USER_DOCUMENT, USER_FIELDS } from './userDocuments';
+
 const IMAGE_FIELDS = `
     image_id
     s3_key
@@ -23,22 +25,6 @@ const TAG_FIELDS = `
     super_type
     metadata
     associated_tags`;
-
-const USER_FIELDS = `
-    user_id
-    user_type
-    first_name
-    last_name
-    co_name
-    acres
-    phone
-    email
-    city
-    state
-    street
-    zip
-    country
-    balance`;
 
 const FRAME_STATS_FIELDS = `
     frame_average
@@ -87,12 +73,7 @@ export const UPDATE_TAG = gql`
   }
 `;
 
-export const CREATE_USER = gql`
-  mutation CreateUser($createUserInput: CreateUserInput!) {
-    createUser(createUserInput: $createUserInput) {${USER_FIELDS}
-    }
-  }
-`;
+export const CREATE_USER = gql(CREATE_USER_DOCUMENT);
 
 export const GET_TAGS_FOR_USER = gql`
   query GetTagsForUser($user_id: String!) {

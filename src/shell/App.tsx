@@ -14,7 +14,7 @@ import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
 import { disableFontScaling } from '../platform/fontScaling';
-import { UPLOAD_TASK } from '../summaries/uploadTask';
+import { UPLOAD_TASK } from '../summaries/uploadTaskName';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';

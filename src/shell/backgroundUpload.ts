@@ -3,11 +3,8 @@
 // runs the same upload pass as the foreground timer for whoever is signed in (nobody: no work).
 import { type BackgroundTasks, backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
-import {
-  runUploadForSignedInUser,
-  UPLOAD_TASK,
-  type UploadRunOptions,
-} from '../summaries/uploadTask';
+import { runUploadForSignedInUser, type UploadRunOptions } from '../summaries/uploadTask';
+import { UPLOAD_TASK } from '../summaries/uploadTaskName';
 import { startUp } from './App';
 
 export function defineBackgroundUpload(

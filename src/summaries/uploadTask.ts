@@ -7,11 +7,7 @@ import { settings } from '../config/settings';
 import { recordError as platformRecordError } from '../platform/crashReporter';
 import { ImageDao } from '../upload/ImageDao';
 
-/** The background task's name in the system's registry. */
-export const UPLOAD_TASK = 'hexalo-image-upload';
-
-/** The interval the background task asks for; Android's scheduler allows no shorter one. */
-export const UPLOAD_TASK_INTERVAL_MINUTES = 15;
+export { UPLOAD_TASK, UPLOAD_TASK_INTERVAL_MINUTES } from './uploadTaskName';
 
 export type UploadRunOptions = {
   imageDao?: ImageDao;
