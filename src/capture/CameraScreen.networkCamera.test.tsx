@@ -7,6 +7,7 @@ import { settings } from '../config/settings';
 import { forgetImportQueue, importQueue } from '../network_camera/importWorker';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
+import { WEATHER_WAIT_MS } from './CameraCapture';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { resetQueueProcess } from '../upload/queue/queueFactory';
 import {
@@ -195,5 +196,48 @@ describe('the geofence during an import', () => {
     await deliver(1);
     await waitFor(() => expect(fakeDevice.toast.current?.message).toBe(QUESTION));
     expect(fakeDevice.toast.shown.map((banner) => banner.message)).toContain('Import Success');
+  });
+});
+
+describe('an import while the forecast does not answer', () => {
+  it('asks for it once for the whole batch and stores every image without it in time', async () => {
+    fakeDevice.location.setPosition(fix());
+    const asked: unknown[] = [];
+    await storeSettings({ networkCameraToggle: true });
+    const view = renderCamera({
+      weatherData: null,
+      fetchUpdatedWeather: (position) => {
+        asked.push(position);
+        return new Promise(() => undefined);
+      },
+    });
+    await view.findByTestId('networkCameraContainer');
+    await waitFor(() => expect(fakeDevice.location.activeWatchCount).toBe(1));
+    await act(async () => {
+      await importQueue();
+    });
+    asked.length = 0;
+    selectLocation(view, 'North Row');
+    await connect();
+    fireEvent.press(view.getByTestId('importImagesButton'));
+    fireEvent.press(await view.findByTestId('hiveSizeDone'));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await act(async () => camera.listImages(3));
+      for (const n of [1, 2, 3]) await deliver(n);
+      // Each image gives up on the forecast after its own wait; none waits longer.
+      for (let round = 0; round < 3 && count(view) !== '3 /3'; round += 1) {
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(WEATHER_WAIT_MS);
+        });
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(count(view)).toBe('3 /3');
+    expect(asked).toHaveLength(1);
+    const stored = await tasks();
+    expect(stored).toHaveLength(3);
+    expect(stored[0][1]).not.toHaveProperty('temperature');
   });
 });
