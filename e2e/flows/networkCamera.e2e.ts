@@ -24,6 +24,8 @@ const OPEN_FIELD = { latitude: 40.0, longitude: -100.0, accuracy: 5 };
 const OBJECT_SUFFIX = '._S3rver_object';
 /** The generated name of an imported image: the camera's name, the import time, the serial. */
 const IMPORTED_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}\\.jpg$`);
+/** Its object key: the upload puts "_" and a new id before the extension, the serial stays field 3. */
+const OBJECT_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}_[0-9a-f-]{36}\\.jpg$`);
 
 let browser: Browser;
 let context: BrowserContext;
@@ -87,7 +89,7 @@ function cameraObjects(bucket: string): string[] {
     }
   };
   walk(root);
-  return keys.filter((key) => IMPORTED_NAME.test(key)).sort();
+  return keys.filter((key) => OBJECT_NAME.test(key)).sort();
 }
 
 /** The camera serials the stack's image records carry, by object key. */
@@ -238,7 +240,7 @@ test('after the lock and the upload ticks the analysis bucket holds the 24 under
   }
   const keys = cameraObjects(bucket);
   assert.equal(keys.length, 24, `after ${ticks} ticks: ${keys.join(', ')}`);
-  for (const key of keys) assert.ok(key.endsWith(`_${SERIAL}.jpg`), key);
+  for (const key of keys) assert.ok(key.includes(`_${SERIAL}_`), key);
   assert.ok(!keys.some((key) => key.includes(`${deletedImage}_`)), `${deletedImage} was uploaded`);
   // The records follow the objects by a moment.
   const deadline = Date.now() + 30000;
@@ -273,6 +275,7 @@ test('outdated images are asked about; "Yes" imports them', async () => {
   await shot('netcam-outdated');
   await byId('outdatedImagesDialog_confirm').click();
   await byId('importCount').getByText('3 /3').waitFor({ timeout: 30000 });
+  await shot('netcam-outdated-imported');
   await page.getByText('Successfully imported 3 images.').first().waitFor();
 });
 
@@ -289,7 +292,7 @@ test('the camera going out of range in the middle of an import shows "Camera Los
   const stopped = await importedCount();
   assert.ok(stopped < 40, `all ${stopped} imported before the camera went`);
   // The import's end is reported too; its dialog is closed before the camera comes back.
-  const failed = page.getByText('Import Failed');
+  const failed = page.getByText('Import Failed', { exact: true });
   await failed.waitFor({ timeout: 20000 }).catch(() => undefined);
   if (await failed.isVisible()) {
     await shot('netcam-import-failed');
@@ -325,7 +328,7 @@ test('a reload in the middle of an import, then a new import: every image reache
     .filter((name) => name !== deletedImage)
     .sort();
   const bucket = env('E2E_ANALYSIS_BUCKET');
-  const names = () => cameraObjects(bucket).map((key) => IMPORTED_NAME.exec(key)?.[1] ?? key);
+  const names = () => cameraObjects(bucket).map((key) => OBJECT_NAME.exec(key)?.[1] ?? key);
   const ticks = await tickUntil(() => names().length >= expected.length, 240000);
   for (let i = 0; i < 2; i += 1) {
     await page.clock.fastForward(31000);
@@ -368,6 +371,6 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   const ticks = await tickUntil(() => cameraObjects(bucket).length >= 1);
   const keys = cameraObjects(bucket);
   assert.equal(keys.length, 1, `after ${ticks} ticks`);
-  assert.ok(keys[0].endsWith(`_${SERIAL}.jpg`), keys[0]);
+  assert.ok(keys[0].includes(`_${SERIAL}_`), keys[0]);
   await shot('netcam-research-done');
 });
