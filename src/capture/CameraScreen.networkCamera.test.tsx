@@ -7,9 +7,9 @@ import { settings } from '../config/settings';
 import { forgetImportQueue, importQueue } from '../network_camera/importWorker';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
-import { WEATHER_WAIT_MS } from './CameraCapture';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { resetQueueProcess } from '../upload/queue/queueFactory';
+import { WEATHER_WAIT_MS } from './CameraCapture';
 import {
   backend,
   type CameraRender,
