@@ -378,7 +378,7 @@ describe('deleting an imported image', () => {
     await act(async () => camera.listImages(1));
     await deliver(2);
     await waitFor(() => expect(count()).toBe('1 /1'));
-    expect(screen.queryAllByTestId('delete-grid-image')).toEqual([]);
+    expect(screen.queryAllByTestId('delete-grid-image').length).toBe(0);
   });
 });
 
