@@ -57,6 +57,11 @@ async function main(): Promise<number> {
             E2E_MAILBOX_URL: stack.urls.mailbox,
             E2E_GRAPHQL_URL: stack.urls.graphql,
             E2E_FAULTS_URL: new URL('/__faults', faults.url).toString(),
+            // The simulated Wi-Fi camera is driven through its files, as its admin commands do;
+            // the flows read the buckets' owners and the image records from the same directory.
+            E2E_DEVSTACK_DIR: dataDir,
+            E2E_ANALYSIS_BUCKET: stack.settings.ANALYSIS_BUCKET,
+            E2E_DATA_COLLECTION_BUCKET: stack.settings.DATA_COLLECTION_BUCKET,
           },
         },
       );

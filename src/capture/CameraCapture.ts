@@ -23,11 +23,15 @@ import { pickedDayInLocalTime } from './dateTexts';
 import type { DayImageReady } from './FlirOneCameraView';
 import { researchFormError } from './MetaValidator';
 
+/** Longest a capture waits for a forecast it asked for; the record goes without one after that. */
+export const WEATHER_WAIT_MS = 8000;
+
 type Selection = { selectedLocation: LocationEntry | null; selectedPerson: PersonEntry | null };
 
 export class CameraCapture {
   private readonly store = new CaptureRecordStore();
   private readonly taskDao = new TaskDao();
+  private weatherInFlight: Promise<WeatherData | null> | null = null;
   /** The last time both tags were chosen: what a capture command was sent with. */
   private lastFullSelection: Selection | null = null;
 
@@ -78,18 +82,29 @@ export class CameraCapture {
   /**
    * The weather for a record: the one held, else one fetched now when there is a fix. The fetched
    * weather is taken as it is returned, since the screen's inputs only show it after a redraw.
+   * Images of one import arrive together: they share one fetch, and none waits for it longer than
+   * `WEATHER_WAIT_MS`, so a slow forecast never holds a capture past the import's time limit.
    */
   private async weatherForRecord(): Promise<WeatherData | null> {
     const held = this.screen.props.weatherData;
     const position = this.screen.tracker.memory.position;
     if (held || !position) return held;
-    try {
-      const fetched = await this.screen.props.fetchUpdatedWeather(position);
-      return this.screen.props.weatherData ?? fetched;
-    } catch (error) {
-      recordError(error, 'Fetching the weather for a capture');
-      return null;
-    }
+    this.weatherInFlight ??= this.screen.props
+      .fetchUpdatedWeather(position)
+      .catch((error: unknown) => {
+        recordError(error, 'Fetching the weather for a capture');
+        return null;
+      })
+      .finally(() => {
+        this.weatherInFlight = null;
+      });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), WEATHER_WAIT_MS);
+    });
+    const fetched = await Promise.race([this.weatherInFlight, gaveUp]);
+    clearTimeout(timer);
+    return this.screen.props.weatherData ?? fetched;
   }
 
   private countStored(): void {
@@ -97,17 +112,21 @@ export class CameraCapture {
   }
 
   /**
-   * A saved picture: stored with its production record (outside research mode), then shown.
-   * Fails with `CaptureNotStoredError` when its record could not be kept (the inspector has been
-   * told), so that an import knows the image failed.
+   * A saved or imported picture: stored with its production record (outside research mode), then
+   * shown. In research mode nothing is stored yet: the picture waits for the inspector's data (and,
+   * from the network camera, their "Yes"). Gives true when a file task was stored or the picture is
+   * held for the research form; false when no record could be made (no path or no location). Fails
+   * with `CaptureNotStoredError` when its record could not be kept (the inspector has been told),
+   * so that an import knows the image failed.
    */
-  async receiveCaptureEvent(filePath: string, creationDate?: Date | null): Promise<void> {
+  async receiveCaptureEvent(filePath: string, creationDate?: Date | null): Promise<boolean> {
     // Only a file of the document directory is ever kept or shown, whatever path came in.
     const path = documentPathOf(filePath, files.documentDirectory);
     const weatherData = await this.weatherForRecord();
     const state = this.screen.state;
-    let stored = true;
     const selection = this.selectionForSave();
+    let stored = false;
+    let refused = false;
     if (!state.isDataCollectionMode && path !== '' && selection.selectedLocation) {
       const record = buildProductionRecord({
         bucket: settings.ANALYSIS_BUCKET ?? '',
@@ -129,18 +148,22 @@ export class CameraCapture {
       });
       stored = await this.store.storeCapture(path, record, this.user().email);
       if (stored) this.countStored();
+      refused = !stored;
     }
     if (this.screen.mounted) {
       this.screen.setState((current) => ({
         flirThumbnailPath: path,
         labelFocus: current.isDataCollectionMode,
         confirmationModalVisible:
-          current.isNetworkCamera && current.isDataCollectionMode
+          current.isNetworkCamera && current.isDataCollectionMode && path !== ''
             ? true
             : current.confirmationModalVisible,
       }));
+      // Held for the research form only while there is a screen to show it on.
+      if (state.isDataCollectionMode) stored = path !== '';
     }
-    if (!stored) throw new CaptureNotStoredError(path);
+    if (refused) throw new CaptureNotStoredError(path);
+    return stored;
   }
 
   /**
@@ -160,8 +183,13 @@ export class CameraCapture {
     }
   }
 
+  /**
+   * Research records without a camera picture carry the placeholder day image. An image imported
+   * from the network camera is on the phone whether or not the camera is still in reach, so in
+   * network-camera mode the imported image is always the one saved.
+   */
   private usesPlaceholder(state: CameraScreenState): boolean {
-    return !(state.cameraConnected || state.isNetworkCameraConnected);
+    return !(state.isNetworkCamera || state.cameraConnected || state.isNetworkCameraConnected);
   }
 
   private async deletePlaceholder(path: string): Promise<void> {

@@ -108,6 +108,21 @@ export class CameraPositionTracker {
     });
   }
 
+  /**
+   * The check again with the last fix, for when the gate opens after being held shut (an import
+   * ended): the watch only reports a move, so an inspector who walked into a location during the
+   * import and stood still would otherwise never be asked.
+   */
+  recheck(): void {
+    const fix = this.memory.position;
+    if (!fix || !this.screen.isAlive() || !isGeofenceFix(fix, this.screen.showAllLocations())) {
+      return;
+    }
+    void this.getLeafLocations(fix, this.screen.groupedTags()).catch((error: unknown) =>
+      recordError(error, 'Geofence check'),
+    );
+  }
+
   stop(): void {
     this.removeMagnetometer?.();
     this.removeMagnetometer = null;

@@ -8,6 +8,7 @@ import { CredentialsHelper } from '../backend/CredentialsHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { getAssociatedPersons } from '../locations/geofence';
 import { GeoHelper } from '../locations/GeoHelper';
+import { NetworkCameraPanel } from '../network_camera/NetworkCameraPanel';
 import { recordError } from '../platform/crashReporter';
 import { network } from '../platform/network';
 import { torch } from '../platform/torch';
@@ -55,7 +56,6 @@ import { FlirOneCameraView } from './FlirOneCameraView';
 import { FlirOneHiveSizeModal } from './FlirOneHiveSizeModal';
 import { FrameCountModal } from './FrameCountModal';
 import { HivePages } from './HivePages';
-import { NetworkCameraSlot } from './NetworkCameraSlot';
 import { makeResearchFormCallbacks, type ResearchFormCallbacks } from './researchFormCallbacks';
 
 export type CameraScreenServices = Partial<TrackerServices> & {
@@ -119,6 +119,11 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   /** Settings read and start-up done: connection events before it wait for the modes. */
   startupDone = false;
   pendingConnection: boolean | null = null;
+  /**
+   * A network-camera import runs. Kept beside `isSyncing` because the geofence check reads it
+   * between redraws: a question must not slip in before the state has caught up.
+   */
+  syncing = false;
 
   settingsDao = new SettingsDao();
   userMetadataDao = new UserMetadataDao();
@@ -139,7 +144,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
       {
         isAlive: () => this.mounted,
         gate: () => ({
-          isSyncing: this.state.isSyncing,
+          isSyncing: this.syncing || this.state.isSyncing,
           frameCountModalVisible: this.state.frameCountModalVisible,
           geofenceConfirmationVisible: this.state.geofenceConfirmationVisible,
         }),
@@ -253,6 +258,28 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     void torch.setEnabled(connected);
     this.setState(connectionChange(connected));
   }
+
+  /** The network camera came into reach or was lost: the header's link icon. */
+  _handleNetworkCameraConnection = (connected: boolean): void => {
+    if (this.mounted) this.setState({ isNetworkCameraConnected: connected });
+  };
+
+  /**
+   * An import began or ended. Geofence questions wait while it runs; once it ends the last fix is
+   * checked again, so a location walked into meanwhile is still offered without another move.
+   */
+  _handleSyncStatusChange = (importing: boolean): void => {
+    const wasSyncing = this.syncing;
+    this.syncing = importing;
+    if (!this.mounted) return;
+    this.setState({ isSyncing: importing }, () => {
+      if (wasSyncing && !importing) this.tracker.recheck();
+    });
+  };
+
+  /** Each imported image: its file task (or, in research mode, held for the inspector's "Yes"). */
+  _receiveImportedImage = (path: string, timestamp: number): Promise<boolean> =>
+    this.capture.receiveCaptureEvent(path, new Date(timestamp));
 
   _handleBatteryChange = (fraction: number): void => {
     if (this.mounted) this.setState({ flirBatteryRemaining: fraction });
@@ -468,11 +495,51 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     );
   }
 
+  renderNetworkCameraPanel() {
+    const state = this.state;
+    return (
+      <NetworkCameraPanel
+        isDataCollectionMode={state.isDataCollectionMode}
+        selectedLocation={state.selectedLocation}
+        selectedPerson={state.selectedPerson}
+        allPermissionsGranted={this.props.allPermissionsGranted}
+        geofenceConfirmationVisible={state.geofenceConfirmationVisible}
+        hiveType={state.hiveType}
+        hiveSize={state.hiveSize}
+        hiveSizeOther={state.hiveSizeOther}
+        hiveMaterial={state.hiveMaterial}
+        frameSize={state.frameSize}
+        palletSize={state.palletSize}
+        hiveSizeOptions={state.hiveSizeOptions}
+        hiveSizeModalVisible={state.hiveSizeModalVisible}
+        metaDataValidationError={state.metaDataValidationError}
+        hiveTypeCallback={(hiveType) => this.setState(hiveTypeChange(hiveType))}
+        // No "Nuc" frame rule in this dialog: the size alone.
+        hiveSizeCallback={(hiveSize) => this.setState({ hiveSize })}
+        otherHiveSizeCallback={(hiveSizeOther) => this.setState({ hiveSizeOther })}
+        hiveMaterialCallback={(hiveMaterial) => this.setState({ hiveMaterial })}
+        frameSizeCallback={(frameSize) => this.setState({ frameSize })}
+        palletSizeCallback={(palletSize) => this.setState({ palletSize })}
+        receiveCaptureEvent={this._receiveImportedImage}
+        onConnectionChange={this._handleNetworkCameraConnection}
+        onSyncStatusChange={this._handleSyncStatusChange}
+        missingTagHandler={this._showMissingTagDialog}
+        metaDataErrorCallback={(metaDataValidationError) =>
+          this.setState({ metaDataValidationError })
+        }
+        toggleHiveSizeModalVisibility={() =>
+          this.setState((s) => ({ hiveSizeModalVisible: !s.hiveSizeModalVisible }))
+        }
+        hideModal={() => this.setState({ hiveSizeModalVisible: false })}
+      />
+    );
+  }
+
   renderCameraView() {
     const state = this.state;
     const props = this.props;
     // The randomizer's barcode scanner takes this place while it is open (with the randomizer).
-    if (state.isNetworkCamera) return <NetworkCameraSlot />;
+    if (state.isNetworkCamera) return this.renderNetworkCameraPanel();
     return (
       <FlirOneCameraView
         allPermissionsGranted={props.allPermissionsGranted}
@@ -492,7 +559,9 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
         missingTagHandler={this._showMissingTagDialog}
         _handleConnectionStatusChange={this._handleConnectionStatusChange}
         dayTimeHandler={(ready) => this.capture.dayTimeHandler(ready)}
-        receiveCaptureEvent={(path) => this.capture.receiveCaptureEvent(path)}
+        receiveCaptureEvent={async (path) => {
+          await this.capture.receiveCaptureEvent(path);
+        }}
         renderHivePages={this.renderHivePages}
       />
     );

@@ -22,12 +22,15 @@ export type ImportStatusProps = {
 export function ImportStatus(props: ImportStatusProps) {
   return (
     <>
-      <ProgressBar
-        progress={importProgress(props.imagesImported, props.imagesToImport)}
-        color={ACCENT_YELLOW}
-        style={styles.progress}
-        testID="importProgress"
-      />
+      {/* On the web the bar fills its parent's height: it gets a parent of its own size. */}
+      <View style={styles.progressFrame}>
+        <ProgressBar
+          progress={importProgress(props.imagesImported, props.imagesToImport)}
+          color={ACCENT_YELLOW}
+          style={styles.progress}
+          testID="importProgress"
+        />
+      </View>
       <LightText style={styles.text} testID="importCount">
         {`${props.imagesImported} /${props.imagesToImport}`}
       </LightText>
@@ -49,7 +52,8 @@ export function ImportStatus(props: ImportStatusProps) {
 }
 
 const styles = StyleSheet.create({
-  progress: { marginTop: normalize(12), height: normalize(8), borderRadius: 4 },
+  progressFrame: { marginTop: normalize(12), height: normalize(8) },
+  progress: { height: normalize(8), borderRadius: 4 },
   text: { color: '#FFFFFF', fontSize: normalize(16), textAlign: 'center', marginTop: normalize(6) },
   centred: { alignItems: 'center', marginTop: normalize(8) },
 });

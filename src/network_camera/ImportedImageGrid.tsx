@@ -2,7 +2,7 @@
 // on (the images shake and each shows a delete button); a tap on an image turns it off.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { StoredImage } from '../capture/StoredImage';
 import { normalize } from '../shell/device';
@@ -82,11 +82,17 @@ export class ImportedImageGrid extends React.Component<ImportedImageGridProps> {
   }
 
   render() {
-    return <View style={styles.grid}>{this.props.uris.map((path) => this.renderImage(path))}</View>;
+    // A day's import does not fit on one screen: the grid scrolls, the count and sync stay below.
+    return (
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.grid}>
+        {this.props.uris.map((path) => this.renderImage(path))}
+      </ScrollView>
+    );
   }
 }
 
 const styles = StyleSheet.create({
+  scroller: { flex: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
   cell: { width: '33.33%', padding: normalize(4) },
   image: { width: '100%', aspectRatio: 4 / 3, backgroundColor: '#000000', borderRadius: 4 },

@@ -363,6 +363,23 @@ describe('deleting an imported image', () => {
     fireEvent.press(screen.getByTestId(`image-button-${second}`));
     expect(screen.queryAllByTestId('delete-grid-image')).toEqual([]);
   });
+
+  it('leaves delete mode when a new import starts', async () => {
+    await openPanel();
+    await connect();
+    await startImport();
+    await act(async () => camera.listImages(1));
+    await deliver(1);
+    await waitFor(() => expect(count()).toBe('1 /1'));
+    const [path] = await taskKeys();
+    fireEvent(screen.getByTestId(`image-button-${path}`), 'longPress');
+    await act(async () => undefined);
+    await startImport();
+    await act(async () => camera.listImages(1));
+    await deliver(2);
+    await waitFor(() => expect(count()).toBe('1 /1'));
+    expect(screen.queryAllByTestId('delete-grid-image').length).toBe(0);
+  });
 });
 
 describe('across panels and restarts', () => {

@@ -190,7 +190,14 @@ export class NetworkCameraPanel
     const queue = this.queue;
     if (queue === null) return;
     this.tally.begin(queue.getJobs(), TASK_QUEUE_NAME);
-    this.setState({ uris: [], imagesToImport: 0, imagesImported: 0, isImporting: true });
+    // A new batch starts out of delete mode: its images are not up for deletion until asked.
+    this.setState({
+      uris: [],
+      imagesToImport: 0,
+      imagesImported: 0,
+      isImporting: true,
+      isAnimating: false,
+    });
     const maximum = this.props.isDataCollectionMode
       ? NetworkCameraPanel.DEFAULT_MAX_IMPORT_DC
       : NetworkCameraPanel.DEFAULT_MAX_IMPORT;

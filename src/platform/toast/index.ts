@@ -46,8 +46,10 @@ function display(banner: ToastMessage): void {
     description,
     type,
     icon: 'auto',
-    duration,
-    autoHide,
+    // The library takes a key that is present, even when undefined, over its own default: a
+    // banner that names neither would never hide itself.
+    ...(duration !== undefined ? { duration } : {}),
+    ...(autoHide !== undefined ? { autoHide } : {}),
     renderCustomContent,
     onPress,
     hideOnPress,

@@ -66,3 +66,16 @@ describe('toast', () => {
     expect(Object.values(gone).map((spy) => spy.mock.calls.length)).toEqual([1, 1, 1, 1]);
   });
 });
+
+describe('a banner that names no duration', () => {
+  it('hides itself after the default time', async () => {
+    render(<ToastHost position="top" />);
+    await act(async () => toast.show({ message: 'Camera Connected', type: 'success' }));
+    await settle();
+    expect(screen.getByText('Camera Connected')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+    });
+    expect(screen.queryByText('Camera Connected')).toBeNull();
+  });
+});

@@ -1,0 +1,376 @@
+// A day with the Wi-Fi thermal camera, against the local stack's simulated camera: the inspector
+// turns the network camera on, imports the camera's 25 images with their hive details, deletes one,
+// and once the upload lock has passed the other 24 are in the analysis bucket under the camera's
+// serial. Then the edge of the day: nothing new, outdated images, the camera going out of range,
+// the page reloaded in the middle of an import (every image still reaches the bucket exactly
+// once), and a research import whose one image goes to the data-collection bucket with its form.
+import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { SimulatedNetworkCamera } from '../../devstack/networkCamera';
+import { registerAndSignIn } from '../accountSteps';
+import { appUrl, launchBrowser, openPhonePage } from '../browser';
+
+const EMAIL = `wifi.${Date.now()}@example.com`;
+const OUTPUT = 'e2e/.output';
+const SERIAL = SimulatedNetworkCamera.SERIAL;
+/** A field far from the demo ranch: no geofence question, the inspector picks the location. */
+const OPEN_FIELD = { latitude: 40.0, longitude: -100.0, accuracy: 5 };
+const OBJECT_SUFFIX = '._S3rver_object';
+/** The generated name of an imported image: the camera's name, the import time, the serial. */
+const IMPORTED_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}\\.jpg$`);
+/** Its object key: the upload puts "_" and a new id before the extension, the serial stays field 3. */
+const OBJECT_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}_[0-9a-f-]{36}\\.jpg$`);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let camera: SimulatedNetworkCamera;
+/** The camera's name of the image deleted from the grid: it must never reach the bucket. */
+let deletedImage = '';
+
+const ENV = {
+  E2E_DEVSTACK_DIR: process.env.E2E_DEVSTACK_DIR,
+  E2E_ANALYSIS_BUCKET: process.env.E2E_ANALYSIS_BUCKET,
+  E2E_DATA_COLLECTION_BUCKET: process.env.E2E_DATA_COLLECTION_BUCKET,
+};
+
+function env(name: keyof typeof ENV): string {
+  const value = ENV[name];
+  if (!value) throw new Error(`${name} is not set: run the flows through npm run test:e2e.`);
+  return value;
+}
+
+before(async () => {
+  fs.mkdirSync(OUTPUT, { recursive: true });
+  camera = new SimulatedNetworkCamera(env('E2E_DEVSTACK_DIR'));
+  camera.clear();
+  camera.setOnAir(true);
+  browser = await launchBrowser();
+  ({ context, page } = await openPhonePage(browser, {
+    permissions: ['camera', 'geolocation', 'notifications'],
+    geolocation: OPEN_FIELD,
+  }));
+  // The page's own clock, so the flow can pass the upload lock without waiting for it.
+  await page.clock.install();
+  await page.goto(appUrl());
+});
+
+after(async () => {
+  camera.setOnAir(true);
+  await context.close();
+  await browser.close();
+});
+
+const byId = (id: string) => page.getByTestId(id);
+
+async function shot(name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
+}
+
+/** The keys of a bucket's objects whose names carry the camera's serial. */
+function cameraObjects(bucket: string): string[] {
+  const root = path.join(env('E2E_DEVSTACK_DIR'), 'objects', bucket);
+  const keys: string[] = [];
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith(OBJECT_SUFFIX)) {
+        keys.push(path.relative(root, full).slice(0, -OBJECT_SUFFIX.length));
+      }
+    }
+  };
+  walk(root);
+  return keys.filter((key) => OBJECT_NAME.test(key)).sort();
+}
+
+/** The camera serials the stack's image records carry, by object key. */
+function recordedSerials(keys: string[]): Record<string, string | null> {
+  const db = new Database(path.join(env('E2E_DEVSTACK_DIR'), 'records.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT camera_sn FROM images WHERE s3_key = ?');
+    return Object.fromEntries(
+      keys.map((key) => [
+        key,
+        (row.get(key) as { camera_sn: string | null } | undefined)?.camera_sn ?? null,
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Upload ticks (the page clock moved on) until `done` holds; gives the ticks it took. */
+async function tickUntil(done: () => boolean, limitMs = 180000): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  // Past the two-minute upload lock first.
+  await page.clock.fastForward(125000);
+  let ticks = 0;
+  while (!done() && Date.now() < deadline) {
+    await page.clock.fastForward(31000);
+    ticks += 1;
+    await page.waitForTimeout(1500);
+  }
+  return ticks;
+}
+
+async function openCamera() {
+  await byId('tab_camera').click();
+  await byId('networkCameraContainer').waitFor({ timeout: 20000 });
+}
+
+async function chooseOrchard() {
+  await byId('locationSelectButton').click();
+  await byId('selectLocationDropdown').click();
+  await byId('selectLocationModal').getByText('Orchard 4', { exact: true }).click();
+  await byId('selectLocationDone').click();
+  await byId('locationSelectButton').getByText('Orchard 4').waitFor();
+  // Orchard 4 has one person, chosen with it.
+  await byId('personSelectButton').getByText('Sunita Rao').waitFor();
+}
+
+async function waitConnected() {
+  await page.getByText(`Camera Connected: IRCAM-${SERIAL}`).first().waitFor({ timeout: 20000 });
+}
+
+/** Sync, then Done in the hive details. */
+async function syncWithDetails() {
+  await byId('importImagesButton').click();
+  await byId('hiveSizeModal').waitFor();
+  await byId('hiveSizeDone').click();
+  await byId('hiveSizeModal').waitFor({ state: 'detached' });
+}
+
+async function importedCount(): Promise<number> {
+  const text = (await byId('importCount').textContent()) ?? '';
+  return Number(/^(\d+) \//.exec(text.trim())?.[1] ?? '0');
+}
+
+test('the network camera goes on in Settings, and the Camera tab shows the panel and the camera', async () => {
+  await registerAndSignIn(page, {
+    email: EMAIL,
+    password: 'bees-in-july',
+    firstName: 'Wren',
+    lastName: 'Hollis',
+    userTypeIndex: 0,
+    companyName: 'Wide Field Apiaries',
+  });
+  await byId('homeScreen').waitFor({ timeout: 20000 });
+  camera.addImages({ count: 25 });
+  await byId('tab_settings').click();
+  await byId('userSettings').waitFor();
+  await byId('networkCameraSwitch').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLInputElement>('[data-testid="networkCameraSwitch"] input')
+        ?.checked === true,
+  );
+  await openCamera();
+  await page.getByText('Recent Images').waitFor();
+  await waitConnected();
+  await byId('importCount').getByText('0 /0').waitFor();
+  await shot('netcam-connected');
+});
+
+test('sync with nothing chosen asks for the selection', async () => {
+  await byId('importImagesButton').click();
+  await byId('errorDialog').waitFor();
+  assert.match((await byId('errorDialog').textContent()) ?? '', /No location and \w+ selected/);
+  await shot('netcam-no-selection');
+  await byId('errorDialogOk').click();
+  await byId('errorDialog').waitFor({ state: 'detached' });
+  assert.equal(await byId('hiveSizeModal').count(), 0);
+});
+
+test('with Location and Person chosen, the hive details start an import of all 25 images', async () => {
+  await chooseOrchard();
+  await byId('importImagesButton').click();
+  await byId('hiveSizeModal').waitFor();
+  await shot('netcam-hive-details');
+  await byId('hiveSizeDone').click();
+  await byId('hiveSizeModal').waitFor({ state: 'detached' });
+  await byId('importCount').getByText('25 /25').waitFor({ timeout: 60000 });
+  await page.getByText('Import Success').first().waitFor();
+  await page.getByText('Successfully imported 25 images.').first().waitFor();
+  assert.equal(await page.locator('[data-testid^="image-button-"]').count(), 25);
+  await shot('netcam-imported');
+});
+
+test('a long press and the delete button remove one image and its upload', async () => {
+  const first = page.locator('[data-testid^="image-button-"]').first();
+  const id = (await first.getAttribute('data-testid')) ?? '';
+  deletedImage = IMPORTED_NAME.exec(id)?.[1] ?? '';
+  assert.notEqual(deletedImage, '', id);
+  const box = await first.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await byId('delete-grid-image').first().waitFor();
+  await shot('netcam-delete-mode');
+  await byId('delete-grid-image').first().click();
+  await page.getByText('Confirm Image Deletion').waitFor();
+  await shot('netcam-delete-dialog');
+  await byId('deleteImageDialog_confirm').click();
+  await page.getByText('Confirm Image Deletion').waitFor({ state: 'detached' });
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="image-button-"]').length === 24,
+  );
+});
+
+test('after the lock and the upload ticks the analysis bucket holds the 24 under the serial', async () => {
+  const bucket = env('E2E_ANALYSIS_BUCKET');
+  const ticks = await tickUntil(() => cameraObjects(bucket).length >= 24);
+  // A few more ticks: a deleted image that still went up would show now.
+  for (let i = 0; i < 2; i += 1) {
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(1000);
+  }
+  const keys = cameraObjects(bucket);
+  assert.equal(keys.length, 24, `after ${ticks} ticks: ${keys.join(', ')}`);
+  for (const key of keys) assert.ok(key.includes(`_${SERIAL}_`), key);
+  assert.ok(!keys.some((key) => key.includes(`${deletedImage}_`)), `${deletedImage} was uploaded`);
+  // The records follow the objects by a moment.
+  const deadline = Date.now() + 30000;
+  let serials = recordedSerials(keys);
+  while (Object.values(serials).some((sn) => sn !== SERIAL) && Date.now() < deadline) {
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(1000);
+    serials = recordedSerials(keys);
+  }
+  assert.deepEqual(
+    Object.entries(serials).filter(([, sn]) => sn !== SERIAL),
+    [],
+    'every record carries the camera serial',
+  );
+});
+
+test('a second sync finds nothing new', async () => {
+  await openCamera();
+  await syncWithDetails();
+  await page.getByText('No Images Found').first().waitFor({ timeout: 20000 });
+  await page.getByText('No unique images were found to import').first().waitFor();
+  await shot('netcam-no-images');
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="importImagesButton"][aria-disabled="true"]'),
+  );
+});
+
+test('outdated images are asked about; "Yes" imports them', async () => {
+  camera.addImages({ outdated: 3 });
+  await syncWithDetails();
+  await page.getByText('Outdated images detected').waitFor({ timeout: 20000 });
+  await shot('netcam-outdated');
+  await byId('outdatedImagesDialog_confirm').click();
+  await byId('importCount').getByText('3 /3').waitFor({ timeout: 30000 });
+  await shot('netcam-outdated-imported');
+  await page.getByText('Successfully imported 3 images.').first().waitFor();
+});
+
+test('the camera going out of range in the middle of an import shows "Camera Lost"', async () => {
+  camera.addImages({ count: 40 });
+  await syncWithDetails();
+  await byId('importCount').getByText('/40').waitFor({ timeout: 20000 });
+  const deadline = Date.now() + 30000;
+  while ((await importedCount()) < 2 && Date.now() < deadline) await page.waitForTimeout(50);
+  camera.setOnAir(false);
+  await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
+  await page.getByText('Camera has been disconnected.').first().waitFor();
+  await shot('netcam-camera-lost');
+  const stopped = await importedCount();
+  assert.ok(stopped < 40, `all ${stopped} imported before the camera went`);
+  // The import's end is reported too; its dialog is closed before the camera comes back.
+  const failed = page.getByText('Import Failed', { exact: true });
+  await failed.waitFor({ timeout: 20000 }).catch(() => undefined);
+  if (await failed.isVisible()) {
+    await shot('netcam-import-failed');
+    await byId('alertButton').first().click();
+  }
+  camera.setOnAir(true);
+  await waitConnected();
+});
+
+test('a reload in the middle of an import, then a new import: every image reaches the bucket once', async () => {
+  camera.addImages({ count: 20 });
+  await syncWithDetails();
+  await byId('importCount').getByText(/\/\d+/).waitFor({ timeout: 20000 });
+  const deadline = Date.now() + 30000;
+  while ((await importedCount()) < 3 && Date.now() < deadline) await page.waitForTimeout(20);
+  await page.reload();
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  await openCamera();
+  await waitConnected();
+  await chooseOrchard();
+  await syncWithDetails();
+  await page
+    .getByText(/Successfully imported \d+ images\.|No Images Found/)
+    .first()
+    .waitFor({
+      timeout: 90000,
+    });
+  await shot('netcam-after-reload');
+
+  const expected = camera
+    .read()
+    .images.map((image) => image.fileName.replace('.jpg', ''))
+    .filter((name) => name !== deletedImage)
+    .sort();
+  const bucket = env('E2E_ANALYSIS_BUCKET');
+  const names = () => cameraObjects(bucket).map((key) => OBJECT_NAME.exec(key)?.[1] ?? key);
+  const ticks = await tickUntil(() => names().length >= expected.length, 240000);
+  for (let i = 0; i < 2; i += 1) {
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(1000);
+  }
+  const uploaded = names().sort();
+  const twice = uploaded.filter((name, index) => uploaded.indexOf(name) !== index);
+  assert.deepEqual(twice, [], 'no image reached the bucket twice');
+  assert.deepEqual(uploaded, expected, `after ${ticks} ticks`);
+});
+
+test('research mode: one image, "Yes", the contact-sensor form, and the data-collection bucket', async () => {
+  await byId('tab_settings').click();
+  await byId('userSettings').waitFor();
+  await byId('dataCollectionSwitch').click();
+  await byId('acceptWarning').click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector<HTMLInputElement>('[data-testid="dataCollectionSwitch"] input')
+        ?.checked === true,
+  );
+  camera.addImages({ count: 1 });
+  await openCamera();
+  await waitConnected();
+  await chooseOrchard();
+  await byId('importImagesButton').click();
+  await byId('confirmationModal').waitFor({ timeout: 30000 });
+  await page.getByText('Do you want to sync this image?').waitFor();
+  await shot('netcam-research-confirm');
+  await byId('confirmImage').click();
+  await byId('frameCountModal').waitFor();
+  await byId('tagInput').fill('W7');
+  await byId('contactSensorToggle').click();
+  await byId('bottomSensorQ1').fill('31.5');
+  await shot('netcam-research-form');
+  await byId('dismissFrameCountModal').click();
+  await byId('frameCountModal').waitFor({ state: 'detached' });
+
+  const bucket = env('E2E_DATA_COLLECTION_BUCKET');
+  const ticks = await tickUntil(() => cameraObjects(bucket).length >= 1);
+  const keys = cameraObjects(bucket);
+  assert.equal(keys.length, 1, `after ${ticks} ticks`);
+  assert.ok(keys[0].includes(`_${SERIAL}_`), keys[0]);
+  await shot('netcam-research-done');
+});
