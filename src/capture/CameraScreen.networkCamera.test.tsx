@@ -186,6 +186,8 @@ describe('the geofence during an import', () => {
     fireEvent.press(view.getByTestId('importImagesButton'));
     fireEvent.press(await view.findByTestId('hiveSizeDone'));
     await act(async () => camera.listImages(1));
+    // The screen stays on while the import runs.
+    expect(fakeDevice.keepAwake.held).toEqual(new Set(['networkCameraImport']));
 
     // The inspector walks into North Row while the import runs: no question yet.
     backend.intersecting = [LEAF];
@@ -196,6 +198,7 @@ describe('the geofence during an import', () => {
     await deliver(1);
     await waitFor(() => expect(fakeDevice.toast.current?.message).toBe(QUESTION));
     expect(fakeDevice.toast.shown.map((banner) => banner.message)).toContain('Import Success');
+    expect(fakeDevice.keepAwake.isAwake).toBe(false);
   });
 });
 

@@ -112,6 +112,8 @@ describe('the thermal camera connection', () => {
       const view = await startCamera();
       act(() => fakeDevice.thermalCamera.attach());
       expect(fakeDevice.torch.isOn).toBe(counts);
+      // The screen stays on while the camera is in use.
+      expect(fakeDevice.keepAwake.isAwake).toBe(counts);
       expect(view.queryByTestId('cameraDetectionView')).toBeNull();
       expect(Boolean(view.queryByTestId('topGuide'))).toBe(counts);
       // The camera controls show only at night, that is with the camera in production.
@@ -119,6 +121,7 @@ describe('the thermal camera connection', () => {
 
       act(() => fakeDevice.thermalCamera.detach());
       expect(fakeDevice.torch.isOn).toBe(false);
+      expect(fakeDevice.keepAwake.isAwake).toBe(false);
       expect(Boolean(view.queryByTestId('cameraDetectionView'))).toBe(!research);
       expect(view.queryByTestId('topGuide')).toBeNull();
       expect(view.queryByTestId('invalidateLastImage')).toBeNull();
@@ -132,11 +135,13 @@ describe('the thermal camera connection', () => {
     expect(view.getByTestId('topGuide')).toBeTruthy();
   });
 
-  it('switches the torch off when the tab is left', async () => {
+  it('switches the torch off and lets the screen sleep when the tab is left', async () => {
     fakeDevice.thermalCamera.attach();
     const view = await startCamera();
+    expect(fakeDevice.keepAwake.isAwake).toBe(true);
     view.unmount();
     expect(fakeDevice.torch.isOn).toBe(false);
+    expect(fakeDevice.keepAwake.isAwake).toBe(false);
   });
 
   it('shows a battery report of 60 as 0.6: a yellow gauge at 60%, and polls it every 30 s', async () => {

@@ -10,6 +10,7 @@ import { getAssociatedPersons } from '../locations/geofence';
 import { GeoHelper } from '../locations/GeoHelper';
 import { NetworkCameraPanel } from '../network_camera/NetworkCameraPanel';
 import { recordError } from '../platform/crashReporter';
+import { keepAwake } from '../platform/keepAwake';
 import { network } from '../platform/network';
 import { torch } from '../platform/torch';
 import { type WalkthroughInputs, withWalkthrough } from '../settings/tutorial/withWalkthrough';
@@ -113,6 +114,9 @@ export function initialCameraState(): CameraScreenState {
 }
 
 export class CameraScreenView extends React.Component<CameraScreenViewProps, CameraScreenState> {
+  static readonly AWAKE_WHILE_ATTACHED = 'thermalCamera';
+  static readonly AWAKE_WHILE_IMPORTING = 'networkCameraImport';
+
   state: CameraScreenState = initialCameraState();
 
   mounted = false;
@@ -179,6 +183,8 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   componentWillUnmount(): void {
     this.mounted = false;
     void torch.setEnabled(false);
+    void keepAwake.deactivate(CameraScreenView.AWAKE_WHILE_ATTACHED);
+    void keepAwake.deactivate(CameraScreenView.AWAKE_WHILE_IMPORTING);
     this.tracker.stop();
   }
 
@@ -256,7 +262,13 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
 
   _applyConnection(connected: boolean): void {
     void torch.setEnabled(connected);
+    this._keepAwakeWhile(CameraScreenView.AWAKE_WHILE_ATTACHED, connected);
     this.setState(connectionChange(connected));
+  }
+
+  /** The screen stays on while a camera is attached or an import runs, each under its own tag. */
+  _keepAwakeWhile(tag: string, isNeeded: boolean): void {
+    void (isNeeded ? keepAwake.activate(tag) : keepAwake.deactivate(tag));
   }
 
   /** The network camera came into reach or was lost: the header's link icon. */
@@ -271,6 +283,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   _handleSyncStatusChange = (importing: boolean): void => {
     const wasSyncing = this.syncing;
     this.syncing = importing;
+    this._keepAwakeWhile(CameraScreenView.AWAKE_WHILE_IMPORTING, importing && this.mounted);
     if (!this.mounted) return;
     this.setState({ isSyncing: importing }, () => {
       if (wasSyncing && !importing) this.tracker.recheck();
