@@ -32,6 +32,8 @@ export class CameraCapture {
   private readonly store = new CaptureRecordStore();
   private readonly taskDao = new TaskDao();
   private weatherInFlight: Promise<WeatherData | null> | null = null;
+  /** The imported research image waiting for its form, with how to give it back to the camera. */
+  private heldImport: { path: string; release: () => Promise<void> } | null = null;
   /** The last time both tags were chosen: what a capture command was sent with. */
   private lastFullSelection: Selection | null = null;
 
@@ -119,7 +121,11 @@ export class CameraCapture {
    * with `CaptureNotStoredError` when its record could not be kept (the inspector has been told),
    * so that an import knows the image failed.
    */
-  async receiveCaptureEvent(filePath: string, creationDate?: Date | null): Promise<boolean> {
+  async receiveCaptureEvent(
+    filePath: string,
+    creationDate?: Date | null,
+    releaseImport?: () => Promise<void>,
+  ): Promise<boolean> {
     // Only a file of the document directory is ever kept or shown, whatever path came in.
     const path = documentPathOf(filePath, files.documentDirectory);
     const weatherData = await this.weatherForRecord();
@@ -160,7 +166,10 @@ export class CameraCapture {
             : current.confirmationModalVisible,
       }));
       // Held for the research form only while there is a screen to show it on.
-      if (state.isDataCollectionMode) stored = path !== '';
+      if (state.isDataCollectionMode) {
+        stored = path !== '';
+        this.heldImport = stored && releaseImport ? { path, release: releaseImport } : null;
+      }
     }
     if (refused) throw new CaptureNotStoredError(path);
     return stored;
@@ -242,6 +251,7 @@ export class CameraCapture {
       now: new Date(),
     });
     const stored = await this.store.storeCapture(path, record, this.user().email, 'research');
+    if (stored && this.heldImport?.path === path) this.heldImport = null;
     if (!this.screen.mounted) return stored;
     // A record that could not be kept leaves the form filled in and open, so nothing typed is
     // lost and the inspector can save again.
@@ -257,9 +267,27 @@ export class CameraCapture {
     return true;
   }
 
+  /**
+   * An imported research image the inspector gave back unstored ("Cancel" on its form): marked as
+   * not imported, so the next import offers it again from the camera, and its copy here deleted.
+   */
+  async giveBackHeldImport(): Promise<void> {
+    const held = this.heldImport;
+    this.heldImport = null;
+    if (!held) return;
+    try {
+      await held.release();
+    } catch (error) {
+      recordError(error, 'Marking a given-back image as not imported');
+      return;
+    }
+    await this.invalidateImage(held.path);
+  }
+
   /** Drops an image: its file task, then its file; the path stays if the file cannot go. */
   async invalidateImage(path: string): Promise<void> {
     if (path === '') return;
+    if (this.heldImport?.path === path) this.heldImport = null;
     await this.taskDao.deleteFileTask(path);
     try {
       await files.delete(path);

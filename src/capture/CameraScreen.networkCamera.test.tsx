@@ -163,6 +163,23 @@ describe('the research import', () => {
     });
   });
 
+  it('"Cancel" on the form gives the image back: its copy deleted, offered again by the next import', async () => {
+    const { view, path } = await importOne();
+    const markers = () =>
+      [...fakeDevice.storage.entries].filter(([, value]) => value === 'true' || value === 'false');
+    const [[markerKey, marked]] = markers();
+    expect(marked).toBe('true');
+    fireEvent.press(view.getByTestId('confirmImage'));
+    await view.findByTestId('frameCountModal');
+    fireEvent.changeText(view.getByTestId('tagInput'), 'A12');
+    await act(async () => fireEvent.press(view.getByTestId('cancelFrameCountModal')));
+
+    await waitFor(() => expect(fakeDevice.files.contents.has(path)).toBe(false));
+    expect(fakeDevice.storage.entries.get(markerKey)).toBe('false');
+    expect(view.queryByTestId('frameCountModal')).toBeNull();
+    expect(await tasks()).toEqual([]);
+  });
+
   it('"No" deletes the image and stores nothing', async () => {
     const { view, path } = await importOne();
     expect(fakeDevice.files.contents.has(path)).toBe(true);

@@ -291,8 +291,11 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   };
 
   /** Each imported image: its file task (or, in research mode, held for the inspector's "Yes"). */
-  _receiveImportedImage = (path: string, timestamp: number): Promise<boolean> =>
-    this.capture.receiveCaptureEvent(path, new Date(timestamp));
+  _receiveImportedImage = (
+    path: string,
+    timestamp: number,
+    release: () => Promise<void>,
+  ): Promise<boolean> => this.capture.receiveCaptureEvent(path, new Date(timestamp), release);
 
   _handleBatteryChange = (fraction: number): void => {
     if (this.mounted) this.setState({ flirBatteryRemaining: fraction });
@@ -348,8 +351,12 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     await this.capture.validateMetadata();
   };
 
-  /** The frame-count dialog's "Cancel": everything typed for this image is dropped. */
+  /**
+   * The frame-count dialog's "Cancel": everything typed for this image is dropped, and an imported
+   * image goes back to the camera's list (its copy here deleted) so that it is not lost unstored.
+   */
   _cancelFrameCountModal = (): void => {
+    void this.capture.giveBackHeldImport();
     this.setState({
       frameCountModalVisible: false,
       metaDataValidationError: '',

@@ -249,8 +249,12 @@ export class NetworkCameraPanel
     }
   };
 
-  receiveCaptureEvent(path: string, timestamp: number): Promise<boolean | void> {
-    return this.props.receiveCaptureEvent(path, timestamp);
+  receiveCaptureEvent(
+    path: string,
+    timestamp: number,
+    release: () => Promise<void>,
+  ): Promise<boolean | void> {
+    return this.props.receiveCaptureEvent(path, timestamp, release);
   }
 
   onImageImported(payload: ImportPayload): void {

@@ -71,7 +71,12 @@ describe('processImportEvent', () => {
     expect(receiver.receiveCaptureEvent).toHaveBeenCalledWith(
       PAYLOAD.destinationPath,
       PAYLOAD.timestamp,
+      expect.any(Function),
     );
+    // The release the screen is handed marks the image as not imported again.
+    const [[, , release]] = jest.mocked(receiver.receiveCaptureEvent).mock.calls;
+    await release();
+    expect(fakeDevice.storage.entries.get(MARKER)).toBe('false');
     expect(receiver.onImageImported).toHaveBeenCalledWith(PAYLOAD);
   });
 

@@ -27,8 +27,15 @@ export type ImportPayload = {
 
 /** Who hears of each image: the camera screen's capture handler and the open panel. */
 export type ImportReceiver = {
-  /** Turns the image into a file task; false or a rejection when it could not. */
-  receiveCaptureEvent(path: string, timestamp: number): Promise<boolean | void>;
+  /**
+   * Turns the image into a file task; false or a rejection when it could not. `release` marks the
+   * image as not imported, for an image the inspector gives back (so the next import offers it).
+   */
+  receiveCaptureEvent(
+    path: string,
+    timestamp: number,
+    release: () => Promise<void>,
+  ): Promise<boolean | void>;
   onImageImported(payload: ImportPayload): void;
   onImageFailed(payload: ImportPayload, error: unknown): void;
 };
@@ -103,7 +110,8 @@ export async function processImportEvent(
     console.error(`Error recording file: ${fileName}`);
   }
   try {
-    const result = await target.receiveCaptureEvent(destinationPath, timestamp);
+    const release = () => deps.markers.recordImageImportFailure(fileName, timestamp, size);
+    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release);
     if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
   } catch (error) {
     console.error(error);

@@ -23,8 +23,15 @@ export type NetworkCameraPanelProps = {
   palletSizeCallback: (palletSize: string) => void;
   hiveSizeModalVisible: boolean;
   metaDataValidationError: string;
-  /** Stores the image as a file task; false or a rejection when it could not. */
-  receiveCaptureEvent: (path: string, timestamp: number) => Promise<boolean | void>;
+  /**
+   * Stores the image as a file task; false or a rejection when it could not. `release` marks the
+   * image as not imported again (an image given back before it was stored).
+   */
+  receiveCaptureEvent: (
+    path: string,
+    timestamp: number,
+    release: () => Promise<void>,
+  ) => Promise<boolean | void>;
   onConnectionChange: (connected: boolean) => void;
   onSyncStatusChange: (importing: boolean) => void;
   missingTagHandler: () => void;
