@@ -56,8 +56,23 @@ test('online, the Camera tab offers the orchard (and the app keeps what it looke
   await page.getByText(QUESTION).waitFor({ timeout: 20000 });
   await byId('geoConfirmation_no').click();
   // The backend client writes its cache to the device a moment after each answer.
-  await page.waitForFunction(() =>
-    (localStorage.getItem('@backend:cache') ?? '').includes('getLocationsForUserPosition'),
+  // It lives in IndexedDB (the large-value store), read here as the app reads it.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('hexalo-large-values');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) return resolve(false);
+          const read = db.transaction('values').objectStore('values').get('@backend:cache');
+          read.onerror = () => resolve(false);
+          read.onsuccess = () =>
+            resolve(String(read.result ?? '').includes('getLocationsForUserPosition'));
+        };
+      }),
+    undefined,
+    { polling: 500 },
   );
 });
 

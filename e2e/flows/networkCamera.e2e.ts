@@ -220,7 +220,9 @@ test('a long press and the delete button remove one image and its upload', async
   await page.mouse.up();
   await byId('delete-grid-image').first().waitFor();
   await shot('netcam-delete-mode');
-  await byId('delete-grid-image').first().click();
+  // The images shake in delete mode, so the icon is never "stable" for Playwright; a person
+  // taps it mid-shake just the same.
+  await byId('delete-grid-image').first().click({ force: true });
   await page.getByText('Confirm Image Deletion').waitFor();
   await shot('netcam-delete-dialog');
   await byId('deleteImageDialog_confirm').click();
@@ -274,9 +276,10 @@ test('outdated images are asked about; "Yes" imports them', async () => {
   await page.getByText('Outdated images detected').waitFor({ timeout: 20000 });
   await shot('netcam-outdated');
   await byId('outdatedImagesDialog_confirm').click();
-  await byId('importCount').getByText('3 /3').waitFor({ timeout: 30000 });
+  // The banner shows for a moment only: look for it while the count reaches 3 /3.
+  await page.getByText('Successfully imported 3 images.').first().waitFor({ timeout: 30000 });
+  await byId('importCount').getByText('3 /3').waitFor();
   await shot('netcam-outdated-imported');
-  await page.getByText('Successfully imported 3 images.').first().waitFor();
 });
 
 test('the camera going out of range in the middle of an import shows "Camera Lost"', async () => {
