@@ -3,7 +3,9 @@
 // The library hides with an animation whose end clears the banner, even when that animation was
 // cut short by a new banner: a banner shown while a hide is still running (a tab change hides,
 // then the new tab at once asks a question) would vanish unseen. So a hide runs only when a banner
-// is up, and a banner asked for during a hide is shown once the hide has finished.
+// is up, and a banner asked for during a hide is shown once the hide has finished. For the same
+// reason the library never hides a banner by itself: a banner's time runs out here, through the
+// same hide, so a banner asked for while the last one's time ran out waits for it as well.
 import FlashMessage, { hideMessage, showMessage } from 'react-native-flash-message';
 
 import type { Toast, ToastMessage } from './types';
@@ -15,6 +17,15 @@ type HostState = 'idle' | 'shown' | 'hiding';
 let state: HostState = 'idle';
 let waiting: ToastMessage | null = null;
 let current: ToastMessage | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** How long a banner shows when it names no duration (the library's own default). */
+export const DEFAULT_TOAST_DURATION = 1850;
+
+function clearHideTimer(): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+}
 const gone = new WeakSet<ToastMessage>();
 
 /** Tells a banner's owner, once, that it has left the screen (or never reached it). */
@@ -39,6 +50,13 @@ function display(banner: ToastMessage): void {
   const previous = current;
   current = banner;
   state = 'shown';
+  clearHideTimer();
+  if (autoHide !== false) {
+    hideTimer = setTimeout(() => {
+      hideTimer = null;
+      if (current === banner) toast.hide();
+    }, duration ?? DEFAULT_TOAST_DURATION);
+  }
   // The library replaces a banner in place without calling its hide handler.
   if (previous !== banner) leave(previous);
   showMessage({
@@ -46,10 +64,7 @@ function display(banner: ToastMessage): void {
     description,
     type,
     icon: 'auto',
-    // The library takes a key that is present, even when undefined, over its own default: a
-    // banner that names neither would never hide itself.
-    ...(duration !== undefined ? { duration } : {}),
-    ...(autoHide !== undefined ? { autoHide } : {}),
+    autoHide: false,
     renderCustomContent,
     onPress,
     hideOnPress,
@@ -69,6 +84,7 @@ export const toast: Toast = {
     display(message);
   },
   hide() {
+    clearHideTimer();
     leave(waiting);
     waiting = null;
     if (state !== 'shown') return;
