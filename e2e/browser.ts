@@ -72,3 +72,13 @@ export async function mailboxCode(
   }
   throw new Error(`No ${kind} code arrived for ${email}`);
 }
+
+/** Where the flows' screenshots land. */
+export const OUTPUT_DIR = 'e2e/.output';
+
+/** A screenshot of the page as it stands, after a moment for animations to settle. */
+export async function screenshot(page: Page, name: string, settleMs = 500): Promise<void> {
+  fs.mkdirSync(OUTPUT_DIR, { recursive: true });
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `${OUTPUT_DIR}/${name}.png` });
+}

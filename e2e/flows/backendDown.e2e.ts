@@ -1,17 +1,15 @@
 // The backend down while the page's own server still answers, as when the backend or its network
 // fails but the app is already loaded: the app must know it is offline, answer from what it has
 // cached, and after a restart still offer the orchard the inspector stands in, with its person.
-import * as fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 
 const EMAIL = `offline.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
-const OUTPUT = 'e2e/.output';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const QUESTION = 'New location detected: "Orchard 4". Switch now?';
@@ -21,7 +19,6 @@ let context: BrowserContext;
 let page: Page;
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   browser = await launchBrowser();
   ({ context, page } = await openPhonePage(browser, {
     permissions: ['camera', 'geolocation', 'notifications'],
@@ -37,10 +34,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 test('online, the Camera tab offers the orchard (and the app keeps what it looked up)', async () => {
   await registerAndSignIn(page, {

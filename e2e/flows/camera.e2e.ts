@@ -3,17 +3,15 @@
 // volume key), and once the upload lock has passed the images reach the analysis bucket, the
 // Summary tab counts them as captured and uploaded, and the Home tab shows their graded strength.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 
 const EMAIL = `beekeeper.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
-const OUTPUT = 'e2e/.output';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 
@@ -22,7 +20,6 @@ let context: BrowserContext;
 let page: Page;
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   browser = await launchBrowser();
   ({ context, page } = await openPhonePage(browser, {
     permissions: ['camera', 'geolocation', 'notifications'],
@@ -40,10 +37,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 test('a new beekeeper registers and signs in', async () => {
   await registerAndSignIn(page, {

@@ -14,10 +14,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { SimulatedNetworkCamera } from '../../devstack/networkCamera';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 
 const EMAIL = `wifi.${Date.now()}@example.com`;
-const OUTPUT = 'e2e/.output';
 const SERIAL = SimulatedNetworkCamera.SERIAL;
 /** A field far from the demo ranch: no geofence question, the inspector picks the location. */
 const OPEN_FIELD = { latitude: 40.0, longitude: -100.0, accuracy: 5 };
@@ -47,7 +46,6 @@ function env(name: keyof typeof ENV): string {
 }
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   camera = new SimulatedNetworkCamera(env('E2E_DEVSTACK_DIR'));
   camera.clear();
   camera.setOnAir(true);
@@ -69,10 +67,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 /** The keys of a bucket's objects whose names carry the camera's serial. */
 function cameraObjects(bucket: string): string[] {

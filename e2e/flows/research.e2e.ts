@@ -5,7 +5,6 @@
 // placeholder image with the record as its metadata. A record filled past S3's 2 KB metadata limit
 // must arrive whole too: as a JSON object beside its image.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { Sha256 } from '@aws-crypto/sha256-js';
@@ -13,11 +12,10 @@ import { SignatureV4 } from '@smithy/signature-v4';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, PHONE_VIEWPORT } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, PHONE_VIEWPORT, screenshot } from '../browser';
 
 const EMAIL = `researcher.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
-const OUTPUT = 'e2e/.output';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -55,7 +53,6 @@ function notePut(response: Response) {
 }
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   browser = await launchBrowser();
   ({ context, page } = await openPhonePage(browser, {
     permissions: ['camera', 'geolocation', 'notifications'],
@@ -86,10 +83,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 /** The file tasks and the files this browser holds for the app. */
 async function phoneContents(): Promise<{ tasks: string[]; files: string[] }> {

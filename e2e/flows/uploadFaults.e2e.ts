@@ -5,17 +5,15 @@
 // and their replay is answered 500 once. After each, every image is recorded and marked uploaded
 // with one tag map per tag, and the Summary counts as many uploaded as captured.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { FaultPlan, FaultStats } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 
 const EMAIL = `faults.${Date.now()}@example.com`;
-const OUTPUT = 'e2e/.output';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 
@@ -42,7 +40,6 @@ async function faults(
 }
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   browser = await launchBrowser();
   ({ context, page } = await openPhonePage(browser, {
     permissions: ['camera', 'geolocation', 'notifications'],
@@ -63,10 +60,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 async function openCameraInOrchard() {
   await byId('tab_camera').click();

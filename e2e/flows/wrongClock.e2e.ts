@@ -2,17 +2,15 @@
 // clock, so the app must take the store's time from the refusal, put the image again, and sign
 // the puts after it right at once. The image reaches the bucket and the Summary counts it.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 
 const EMAIL = `slowclock.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
-const OUTPUT = 'e2e/.output';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const SKEW_MS = -20 * 60 * 1000;
@@ -24,7 +22,6 @@ let page: Page;
 const puts: number[] = [];
 
 before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
   browser = await launchBrowser();
   ({ context, page } = await openPhonePage(browser, {
     permissions: ['camera', 'geolocation', 'notifications'],
@@ -45,10 +42,7 @@ after(async () => {
 
 const byId = (id: string) => page.getByTestId(id);
 
-async function shot(name: string) {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${OUTPUT}/${name}.png` });
-}
+const shot = (name: string) => screenshot(page, name);
 
 /** Moves the page's clock on and waits until the Summary row shows `pattern`. */
 async function waitForSummaryRow(name: string, pattern: RegExp) {
