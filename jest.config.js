@@ -10,6 +10,9 @@
 process.env.TZ = 'America/Chicago';
 
 const shared = {
+  // The first test of a suite also pays for loading its modules and first render; with both
+  // projects' workers on every core that has passed 5 s, so allow more than Jest's default.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
   testPathIgnorePatterns: [
