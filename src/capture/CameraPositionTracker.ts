@@ -1,7 +1,8 @@
 // The Camera screen's heading and position: the magnetometer every 500 ms, one fix at start (with
 // the weather), the watch, and the geofence check with its question. The last reading and fix
 // live here, outside the screen state, so they never redraw; only a question and its answer
-// reach the screen, through `screen`.
+// reach the screen, through `screen`, and each fix reaches whoever subscribed to it (the capture
+// conditions line, which redraws on its own).
 import type { GraphQLHelper } from '../backend/GraphQLHelper';
 import { computeAngle } from '../locations/CompassHelper';
 import {
@@ -61,15 +62,44 @@ export type TrackerServices = {
   tagQueries: Pick<GraphQLHelper, 'getTagsForUser'>;
 };
 
-export class CameraPositionTracker {
+/** The last fix and its changes, for a part of the screen that shows something of it. */
+export type PositionSource = {
+  currentPosition(): PositionFix | null;
+  /** Calls `listener` with each new fix; gives the function that ends the subscription. */
+  onPositionChange(listener: (fix: PositionFix) => void): () => void;
+};
+
+export class CameraPositionTracker implements PositionSource {
   memory: GeofenceMemory = createGeofenceMemory();
   private removeMagnetometer: (() => void) | null = null;
   private watch: PositionWatch | null = null;
+  private readonly positionListeners = new Set<(fix: PositionFix) => void>();
 
   constructor(
     private readonly screen: TrackedScreen,
     private readonly services: TrackerServices,
   ) {}
+
+  currentPosition(): PositionFix | null {
+    return this.memory.position;
+  }
+
+  onPositionChange(listener: (fix: PositionFix) => void): () => void {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
+  }
+
+  private keepPosition(fix: PositionFix): void {
+    this.memory.position = fix;
+    for (const listener of [...this.positionListeners]) {
+      // A failing listener must not cost the geofence check its fix.
+      try {
+        listener(fix);
+      } catch (error) {
+        recordError(error, 'A position listener failed');
+      }
+    }
+  }
 
   startMagnetometer(): void {
     void magnetometer.setUpdateInterval(MAGNETOMETER_INTERVAL).catch((error: unknown) => {
@@ -85,7 +115,7 @@ export class CameraPositionTracker {
     try {
       const fix = await location.getCurrentPosition(ONE_SHOT_POSITION_OPTIONS);
       if (!this.screen.isAlive()) return;
-      this.memory.position = fix;
+      this.keepPosition(fix);
       await this.screen.fetchUpdatedWeather(fix);
       if (!this.screen.isAlive() || !isGeofenceFix(fix, this.screen.showAllLocations())) return;
       const tags = await this.services.tagQueries.getTagsForUser(email);
@@ -99,7 +129,7 @@ export class CameraPositionTracker {
   startWatch(): void {
     this.watch = location.watchPosition(WATCH_POSITION_OPTIONS, (fix) => {
       if (!this.screen.isAlive()) return;
-      this.memory.position = fix;
+      this.keepPosition(fix);
       if (isGeofenceFix(fix, this.screen.showAllLocations())) {
         void this.getLeafLocations(fix, this.screen.groupedTags()).catch((error: unknown) =>
           recordError(error, 'Geofence check'),

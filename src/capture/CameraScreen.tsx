@@ -47,6 +47,7 @@ import type {
   PersonEntry,
 } from './cameraScreenTypes';
 import { CAMERA_TUTORIAL_LABELS } from './cameraTutorialSteps';
+import { CaptureConditionsLine } from './CaptureConditionsLine';
 import { DataCollectionDetailsModal } from './DataCollectionDetailsModal';
 import { DateOverridePicker } from './dialogs/DateOverridePicker';
 import { ImageConfirmationModal } from './dialogs/ImageConfirmationModal';
@@ -600,6 +601,11 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
           onDismiss={() => this.setState({ noSelectionErrorDialogVisible: false })}
         />
         {this.renderHeader()}
+        <CaptureConditionsLine
+          positionSource={this.tracker}
+          isDataCollectionMode={state.isDataCollectionMode}
+          weatherData={this.props.weatherData}
+        />
         {this.renderPermissionNotice()}
         {this.renderSelectionDialogs()}
         {this.renderFlirOneHiveSizeModal()}
