@@ -83,6 +83,22 @@ test('with the simulated camera attached, the button and a volume key each captu
   await shot('camera-captured');
 });
 
+test('under the header a line tells how the sun and the air suit thermal grading', async () => {
+  const line = byId('captureConditions');
+  // The sun from the orchard's fix, the temperature once the forecast has come, and a verdict.
+  await page
+    .getByText(
+      /^(Sunrise|Sunset|Sun up|Sun down).* · -?\d+ °C · (good for thermal|hive fronts may read warm)$/,
+    )
+    .waitFor({ timeout: 15000 });
+  const header = await byId('cameraHeader').boundingBox();
+  const box = await line.boundingBox();
+  assert.ok(header && box, 'the header and the line are on the screen');
+  // Laid out below the header, so none of its buttons is covered.
+  assert.ok(box.y >= header.y + header.height - 0.5, JSON.stringify({ header, box }));
+  await shot('camera-capture-conditions');
+});
+
 test('after the upload lock both images are uploaded and counted for the orchard', async () => {
   // Past the two-minute lock, then long enough for the 30-second upload tick to come round.
   await page.clock.fastForward(125000);
