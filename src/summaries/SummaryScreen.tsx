@@ -18,6 +18,7 @@ import { normalize } from '../shell/device';
 import type { JumpTo, TagSummaryEntry } from '../shell/navigatorTypes';
 import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
+import { LocationReportModal } from './locationReport/LocationReportModal';
 import { filterByPrefix } from './summarySort';
 import SummaryTable from './SummaryTable';
 import SyncIndicator from './SyncIndicator';
@@ -41,6 +42,8 @@ type SummaryScreenState = {
   connected: boolean;
   connectionType: string;
   searchFilter: string;
+  /** The Location whose report is open above the tab, or null. */
+  reportLocation: TagSummaryEntry | null;
 };
 
 export class SummaryScreenView extends React.Component<
@@ -52,6 +55,7 @@ export class SummaryScreenView extends React.Component<
     connected: false,
     connectionType: '',
     searchFilter: '',
+    reportLocation: null,
   };
 
   mounted = false;
@@ -113,6 +117,14 @@ export class SummaryScreenView extends React.Component<
 
   _showLocations = (): void => {
     if (!this.state.locationsHighlighted) this.setState({ locationsHighlighted: true });
+  };
+
+  _openLocationReport = (reportLocation: TagSummaryEntry): void => {
+    this.setState({ reportLocation });
+  };
+
+  _closeLocationReport = (): void => {
+    this.setState({ reportLocation: null });
   };
 
   _showPersons = (): void => {
@@ -243,9 +255,15 @@ export class SummaryScreenView extends React.Component<
           locationsHighlighted={this.state.locationsHighlighted}
           filteredLocations={filteredLocations}
           filteredPersons={filteredPersons}
+          onPressRow={this.state.locationsHighlighted ? this._openLocationReport : undefined}
         />
         {this.renderFailingUploads()}
         {this.renderResearchStatsContainer()}
+        <LocationReportModal
+          location={this.state.reportLocation}
+          email={this.props.email}
+          onClose={this._closeLocationReport}
+        />
       </ScrollView>
     );
   }
