@@ -18,6 +18,7 @@ import { normalize } from '../shell/device';
 import type { JumpTo, TagSummaryEntry } from '../shell/navigatorTypes';
 import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
+import type { LocationReportLoader } from './locationReport/LocationReportLoader';
 import { LocationReportModal } from './locationReport/LocationReportModal';
 import { filterByPrefix } from './summarySort';
 import SummaryTable from './SummaryTable';
@@ -35,6 +36,8 @@ export type SummaryScreenProps = {
   isDataCollectionMode: boolean;
   /** Upload tasks that keep failing; a line under the table says so when there are any. */
   failingUploads?: number;
+  /** Loads the report a Location row opens; the app's own loader when absent. */
+  reportLoader?: LocationReportLoader;
 };
 
 type SummaryScreenState = {
@@ -263,6 +266,7 @@ export class SummaryScreenView extends React.Component<
           location={this.state.reportLocation}
           email={this.props.email}
           onClose={this._closeLocationReport}
+          loader={this.props.reportLoader}
         />
       </ScrollView>
     );

@@ -3,12 +3,15 @@
 
 const MAX_LENGTH = 100;
 
-/** Letters, digits, blanks, dots, dashes and underscores of the last segment; never empty. */
+/** Characters no file system takes in a name (or takes as a path), and control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
+
+/** The last segment without characters a file system refuses or reads as a path; never empty. */
 export function safeFileName(name: string, fallback = 'export.txt'): string {
   const lastSegment = name.split(/[\\/]/).pop() ?? '';
   const cleaned = lastSegment
-    .normalize('NFKD')
-    .replace(/[^\w .-]+/g, '_')
+    .replace(UNSAFE, '_')
     .replace(/^[.\s]+/, '')
     .trim()
     .slice(-MAX_LENGTH);

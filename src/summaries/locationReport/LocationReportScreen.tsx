@@ -115,7 +115,9 @@ export class LocationReportScreen extends React.Component<
     return (
       <View style={styles.centre} testID="reportError">
         <MediumText style={styles.errorTitle}>Report not available</MediumText>
-        <LightText style={styles.message}>{message}</LightText>
+        <LightText style={styles.message} testID="reportErrorMessage">
+          {message}
+        </LightText>
         <Button
           mode="contained"
           icon="refresh"
