@@ -4,7 +4,6 @@
 const MAX_LENGTH = 100;
 
 /** Characters no file system takes in a name (or takes as a path), and control characters. */
-// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]+/g;
 
 /** The last segment without characters a file system refuses or reads as a path; never empty. */
