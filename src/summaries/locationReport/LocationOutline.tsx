@@ -9,7 +9,7 @@ import { normalize } from '../../shell/device';
 import { LightText } from '../../ui/text';
 import { ACCENT_YELLOW } from '../../ui/theme';
 import { STRENGTH_COLORS } from '../strength';
-import { projectDrawing } from './reportDrawing';
+import { projectDrawing, type ScaleBar } from './reportDrawing';
 import { type Grade, GRADE_NAMES, type HiveLine, type LocationArea } from './reportFigures';
 
 export const GRADE_COLORS: Readonly<Record<Grade, string>> = {
@@ -19,8 +19,10 @@ export const GRADE_COLORS: Readonly<Record<Grade, string>> = {
 };
 
 /** The drawing's own units; the picture scales to the width it is given. */
-export const DRAWING_BOX = { width: 340, height: 240, padding: 22 } as const;
+export const DRAWING_BOX = { width: 340, height: 240, padding: 30 } as const;
 const DOT_RADIUS = 7;
+/** The drawing's labels in the sans-serif face of the rest of the app (SVG text defaults to serif). */
+const FONT = 'Helvetica, Arial, sans-serif';
 const GRID_STEP = 34;
 
 export type LocationOutlineProps = {
@@ -51,12 +53,44 @@ export class LocationOutline extends React.Component<LocationOutlineProps> {
     );
   }
 
+  renderScaleBar({ length, label }: ScaleBar) {
+    const y = DRAWING_BOX.height - 12;
+    const end = 12 + length;
+    return (
+      <G>
+        <Rect
+          x={6}
+          y={y - 10}
+          width={length + 16 + label.length * 6}
+          height={18}
+          rx={4}
+          fill="#1B1819"
+          fillOpacity={0.85}
+        />
+        <Line x1={12} y1={y} x2={end} y2={y} stroke="#E0E0E0" strokeWidth={2} />
+        <Line x1={12} y1={y - 4} x2={12} y2={y + 4} stroke="#E0E0E0" strokeWidth={1.5} />
+        <Line x1={end} y1={y - 4} x2={end} y2={y + 4} stroke="#E0E0E0" strokeWidth={1.5} />
+        <SvgText x={end + 5} y={y + 3.5} fill="#E0E0E0" fontSize={10} fontFamily={FONT}>
+          {label}
+        </SvgText>
+      </G>
+    );
+  }
+
   renderNorth() {
     const x = DRAWING_BOX.width - 18;
     return (
       <G>
         <Path d={`M${x} 8 L${x + 6} 22 L${x} 19 L${x - 6} 22 Z`} fill="#BDB8B9" />
-        <SvgText x={x} y={34} fill="#BDB8B9" fontSize={10} fontWeight="700" textAnchor="middle">
+        <SvgText
+          x={x}
+          y={34}
+          fill="#BDB8B9"
+          fontSize={10}
+          fontWeight="700"
+          fontFamily={FONT}
+          textAnchor="middle"
+        >
           N
         </SvgText>
       </G>
@@ -130,6 +164,7 @@ export class LocationOutline extends React.Component<LocationOutlineProps> {
                     fill="#FFFFFF"
                     fontSize={10}
                     fontWeight="700"
+                    fontFamily={FONT}
                     textAnchor="middle"
                   >
                     {String(dot.hives)}
@@ -137,29 +172,7 @@ export class LocationOutline extends React.Component<LocationOutlineProps> {
                 ) : null}
               </G>
             ))}
-            {drawing.scaleBar ? (
-              <G>
-                <Line
-                  x1={12}
-                  y1={height - 14}
-                  x2={12 + drawing.scaleBar.length}
-                  y2={height - 14}
-                  stroke="#E0E0E0"
-                  strokeWidth={2}
-                />
-                <Line x1={12} y1={height - 18} x2={12} y2={height - 10} stroke="#E0E0E0" />
-                <Line
-                  x1={12 + drawing.scaleBar.length}
-                  y1={height - 18}
-                  x2={12 + drawing.scaleBar.length}
-                  y2={height - 10}
-                  stroke="#E0E0E0"
-                />
-                <SvgText x={16} y={height - 20} fill="#E0E0E0" fontSize={10}>
-                  {drawing.scaleBar.label}
-                </SvgText>
-              </G>
-            ) : null}
+            {drawing.scaleBar ? this.renderScaleBar(drawing.scaleBar) : null}
             {this.renderNorth()}
           </Svg>
         </View>

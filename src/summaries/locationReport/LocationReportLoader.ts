@@ -6,6 +6,7 @@ import type { BackendClient } from '../../backend/client';
 import { ConnectivityHelper } from '../../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../../backend/GraphQLHelper';
 import type { Tag } from '../../backend/records';
+import { recordError } from '../../platform/crashReporter';
 import type { TagSummaryEntry } from '../../shell/navigatorTypes';
 import { DataManager } from '../DataManager';
 import { configDictFrom, thresholdsFrom } from '../gradeCounts';
@@ -92,12 +93,12 @@ export class LocationReportLoader {
   }
 
   private async failure(): Promise<ReportLoadError> {
-    let isOnline = false;
     try {
-      isOnline = await this.connectivity.isConnectedToInternet();
-    } catch {
-      isOnline = false;
+      return new ReportLoadError(!(await this.connectivity.isConnectedToInternet()));
+    } catch (error) {
+      // Not knowing the network, the report does not claim to be offline.
+      recordError(error, 'Checking the connection for a Location report failed');
+      return new ReportLoadError(false);
     }
-    return new ReportLoadError(!isOnline);
   }
 }

@@ -137,7 +137,7 @@ export class LocationReportScreen extends React.Component<
     return (
       <ScrollView contentContainerStyle={styles.content} testID="reportContent">
         <ReportFigures report={report} />
-        <MediumText style={styles.section}>Hives on the ground</MediumText>
+        <MediumText style={styles.section}>Where the hives are</MediumText>
         <LocationOutline area={report.area} hives={report.hives} thresholds={report.thresholds} />
         <ShareCsvButton report={report} />
       </ScrollView>
