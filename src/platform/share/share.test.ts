@@ -131,4 +131,24 @@ describe('sharing in the browser', () => {
     jest.advanceTimersByTime(10000);
     expect(revoked).toEqual(['blob:report-1']);
   });
+
+  it.each([
+    ['the Web Share API', { share: async () => undefined }, 'shared'],
+    [
+      'a share sheet the person closes',
+      { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) },
+      'dismissed',
+    ],
+    ['the clipboard', { clipboard: { writeText: async () => undefined } }, 'copied'],
+    ['neither', {}, 'unavailable'],
+  ])('gives a text to %s', async (_case, navigator, outcome) => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+    try {
+      await expect(share.shareText('2 hives', 'Orchard 4')).resolves.toBe(outcome);
+    } finally {
+      if (original) Object.defineProperty(globalThis, 'navigator', original);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
 });
