@@ -19,6 +19,7 @@ const DEVICE_LIBRARIES = [
   'expo-location',
   'expo-notifications',
   'expo-sensors',
+  'expo-sharing',
   'expo-task-manager',
   'expo-torch',
   'idb-keyval',

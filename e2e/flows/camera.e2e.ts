@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { waitUntilGraded, waitUntilUploaded } from '../captureSteps';
 
 const EMAIL = `beekeeper.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -100,42 +101,12 @@ test('under the header a line tells how the sun and the air suit thermal grading
 });
 
 test('after the upload lock both images are uploaded and counted for the orchard', async () => {
-  // Past the two-minute lock, then long enough for the 30-second upload tick to come round.
-  await page.clock.fastForward(125000);
-  await page.clock.fastForward(31000);
-  await byId('tab_summary').click();
-  const row = byId('summaryRow_Orchard 4');
-  await row.waitFor();
-  const deadline = Date.now() + 30000;
-  let text = '';
-  while (Date.now() < deadline) {
-    text = (await row.textContent()) ?? '';
-    if (/Orchard 4\s*2\s*2/.test(text)) break;
-    await page.clock.fastForward(31000);
-    await byId('tab_home').click();
-    await byId('tab_summary').click();
-    await page.waitForTimeout(1000);
-  }
-  assert.match(text, /Orchard 4\s*2\s*2/);
+  await waitUntilUploaded(page, 'Orchard 4', 2);
   await shot('summary-after-upload');
 });
 
 test('once the stand-in grader has graded them, the Home tab shows their strength', async () => {
-  const value = byId('averageStrengthValue');
-  const deadline = Date.now() + 30000;
-  let text = '';
-  while (Date.now() < deadline) {
-    // Showing the Summary tab reloads the statistics; the Home tab then shows what came back.
-    await byId('tab_summary').click();
-    await page.waitForTimeout(1000);
-    await byId('tab_home').click();
-    await value.waitFor();
-    text = (await value.textContent()) ?? '';
-    if (text !== '' && !/^0 Frames?$/.test(text)) break;
-    await page.waitForTimeout(1000);
-  }
-  assert.match(text, /^\d+(\.5)? Frames?$/);
-  assert.notEqual(text, '0 Frames');
+  await waitUntilGraded(page);
   assert.match((await byId('grade_total').textContent()) ?? '', /2/);
   await shot('home-after-grading');
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +6,8 @@ import { fakeDevice } from '../platform/testing/fakeDevice';
 import { OFFLINE, ONLINE_CELLULAR } from '../platform/testing/FakeNetwork';
 import type { TagSummaryEntry } from '../shell/navigatorTypes';
 import { renderWithTheme } from '../shell/testing/signedInTestKit';
+import { LocationReportLoader } from './locationReport/LocationReportLoader';
+import { buildLocationReport, type LocationReport } from './locationReport/reportFigures';
 import SummaryScreen from './SummaryScreen';
 
 const tag = (name: string, captured: number, synced: number): TagSummaryEntry => ({
@@ -148,6 +150,52 @@ describe('showing the Summary tab', () => {
       return StyleSheet.flatten(node?.props.style).justifyContent;
     };
     expect([cell('7'), cell('4')]).toEqual([alignment, alignment]);
+    await waitFor(() => expect(screen.getByTestId('summaryTable')).toBeTruthy());
+  });
+});
+
+describe('the Location reports', () => {
+  /** Answers every report at once with the row's own counts and nothing graded. */
+  class ImmediateLoader extends LocationReportLoader {
+    readonly asked: string[] = [];
+
+    async load(location: TagSummaryEntry, email: string): Promise<LocationReport> {
+      this.asked.push(`${location.tag_id} for ${email}`);
+      return buildLocationReport({
+        tagId: location.tag_id,
+        name: location.name,
+        captured: location.images_captured,
+        uploaded: location.images_synced,
+        stats: null,
+        distribution: [],
+        leafDistributions: [],
+        thresholds: { strong: 12, weak: 6 },
+        area: null,
+      });
+    }
+  }
+
+  it('a Location row opens its report, and its back button returns to the table', async () => {
+    const reportLoader = new ImmediateLoader();
+    renderSummary({ reportLoader });
+    fireEvent.press(screen.getByTestId('summaryRow_Orchard 2'));
+    const report = await screen.findByTestId('locationReport');
+    expect(within(report).getByRole('header')).toHaveTextContent('Orchard 2');
+    expect(within(report).getByTestId('reportFigure_captured')).toHaveTextContent('Captured5');
+    expect(reportLoader.asked).toEqual(['tag-Orchard 2 for anna@example.com']);
+
+    fireEvent.press(screen.getByTestId('reportClose'));
+    await waitFor(() => expect(screen.queryByTestId('locationReport')).toBeNull());
+    expect(rowNames()).toEqual(['Orchard 1', 'Orchard 2', 'West Block']);
+  });
+
+  it('a person row opens nothing', async () => {
+    const reportLoader = new ImmediateLoader();
+    renderSummary({ reportLoader });
+    fireEvent.press(screen.getByTestId('subpersonsToggle'));
+    fireEvent.press(screen.getByTestId('summaryRow_Ben Ortiz'));
+    expect(screen.queryByTestId('locationReport')).toBeNull();
+    expect(reportLoader.asked).toEqual([]);
     await waitFor(() => expect(screen.getByTestId('summaryTable')).toBeTruthy());
   });
 });

@@ -18,6 +18,8 @@ import { normalize } from '../shell/device';
 import type { JumpTo, TagSummaryEntry } from '../shell/navigatorTypes';
 import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
+import type { LocationReportLoader } from './locationReport/LocationReportLoader';
+import { LocationReportModal } from './locationReport/LocationReportModal';
 import { filterByPrefix } from './summarySort';
 import SummaryTable from './SummaryTable';
 import SyncIndicator from './SyncIndicator';
@@ -34,6 +36,8 @@ export type SummaryScreenProps = {
   isDataCollectionMode: boolean;
   /** Upload tasks that keep failing; a line under the table says so when there are any. */
   failingUploads?: number;
+  /** Loads the report a Location row opens; the app's own loader when absent. */
+  reportLoader?: LocationReportLoader;
 };
 
 type SummaryScreenState = {
@@ -41,6 +45,8 @@ type SummaryScreenState = {
   connected: boolean;
   connectionType: string;
   searchFilter: string;
+  /** The Location whose report is open above the tab, or null. */
+  reportLocation: TagSummaryEntry | null;
 };
 
 export class SummaryScreenView extends React.Component<
@@ -52,6 +58,7 @@ export class SummaryScreenView extends React.Component<
     connected: false,
     connectionType: '',
     searchFilter: '',
+    reportLocation: null,
   };
 
   mounted = false;
@@ -113,6 +120,14 @@ export class SummaryScreenView extends React.Component<
 
   _showLocations = (): void => {
     if (!this.state.locationsHighlighted) this.setState({ locationsHighlighted: true });
+  };
+
+  _openLocationReport = (reportLocation: TagSummaryEntry): void => {
+    this.setState({ reportLocation });
+  };
+
+  _closeLocationReport = (): void => {
+    this.setState({ reportLocation: null });
   };
 
   _showPersons = (): void => {
@@ -243,9 +258,16 @@ export class SummaryScreenView extends React.Component<
           locationsHighlighted={this.state.locationsHighlighted}
           filteredLocations={filteredLocations}
           filteredPersons={filteredPersons}
+          onPressRow={this.state.locationsHighlighted ? this._openLocationReport : undefined}
         />
         {this.renderFailingUploads()}
         {this.renderResearchStatsContainer()}
+        <LocationReportModal
+          location={this.state.reportLocation}
+          email={this.props.email}
+          onClose={this._closeLocationReport}
+          loader={this.props.reportLoader}
+        />
       </ScrollView>
     );
   }

@@ -22,6 +22,8 @@ export type SummaryTableProps = {
   filteredPersons: TagSummaryEntry[];
   /** The bucket whose waiting tasks the row indicators count. */
   analysisBucket?: string;
+  /** Called with a row's tag when the row is pressed; rows are not pressable without it. */
+  onPressRow?: (entity: TagSummaryEntry) => void;
 };
 
 export default class SummaryTable extends React.Component<SummaryTableProps, SortState> {
@@ -50,9 +52,16 @@ export default class SummaryTable extends React.Component<SummaryTableProps, Sor
   }
 
   renderRows(entities: TagSummaryEntry[]) {
-    const countStyle = this.props.tutorialActive ? styles.centred : null;
+    const { onPressRow, tutorialActive } = this.props;
+    const countStyle = tutorialActive ? styles.centred : null;
     return entities.map((entity) => (
-      <DataTable.Row key={entity.name} style={styles.row} testID={`summaryRow_${entity.name}`}>
+      <DataTable.Row
+        key={entity.name}
+        style={styles.row}
+        testID={`summaryRow_${entity.name}`}
+        onPress={onPressRow ? () => onPressRow(entity) : undefined}
+        accessibilityHint={onPressRow ? `Opens the report of ${entity.name}` : undefined}
+      >
         <DataTable.Cell style={styles.nameColumn} textStyle={styles.nameText}>
           {entity.name}
         </DataTable.Cell>

@@ -12,6 +12,7 @@ import { FakeMagnetometer } from './FakeMagnetometer';
 import { FakeNetwork } from './FakeNetwork';
 import { FakeNetworkCamera } from './FakeNetworkCamera';
 import { FakePermissions } from './FakePermissions';
+import { FakeShare } from './FakeShare';
 import { FakeStatusBar } from './FakeStatusBar';
 import { FakeToast } from './FakeToast';
 import { FakeTorch } from './FakeTorch';
@@ -60,6 +61,8 @@ export const fakeDevice = {
   keepAwake: new FakeKeepAwake(),
   /** The system back button, pressed with `press`. */
   backButton: new FakeBackButton(),
+  /** The files and texts handed to the share sheet (or the browser's download). */
+  share: new FakeShare(),
   reset(): void {
     this.backButton.reset();
     this.storage.clear();
@@ -82,5 +85,6 @@ export const fakeDevice = {
     this.networkCamera.reset();
     this.torch.reset();
     this.volumeKeys.reset();
+    this.share.reset();
   },
 };

@@ -95,6 +95,11 @@ jest.mock('../backButton', () => {
   return { backButton: device.backButton };
 });
 
+jest.mock('../share', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  return { share: device.share };
+});
+
 jest.mock('../largeValues', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
   return { largeValues: device.largeValues };
