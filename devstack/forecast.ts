@@ -1,5 +1,7 @@
 // The forecast service: DarkSky's GET /forecast/{key}/{lat},{lon}, answering with plausible
-// current conditions for the place and the hour (US units: °F, mph), from a simple climate model:
+// current conditions for the place and the hour (US units: °F, mph), and its time-machine request
+// /forecast/{key}/{lat},{lon},{unix time}, answering with the conditions of that place at that
+// moment (the same model, so asking later for a past hour gives what was live then). The model:
 // the yearly mean falls with latitude, the seasons swing more towards the poles (reversed south of
 // the equator), the day peaks at 15:00 local solar time, and a small seeded jitter per place and
 // hour keeps neighbouring answers from being identical. A wrong key gives 403, as DarkSky does.
@@ -138,6 +140,13 @@ export function currentConditions(
   };
 }
 
+/** The moment of a time-machine request's time: whole seconds since 1970, either side of it. */
+function momentOf(text: string): Date | null {
+  if (!/^\s*[-+]?\d{1,12}\s*$/.test(text)) return null;
+  const at = new Date(Number(text) * 1000);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 function keysMatch(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
   const b = crypto.createHash('sha256').update(expected).digest();
@@ -187,13 +196,19 @@ export function forecastHandler(
       return;
     }
     const coordinates =
-      /^\s*([-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?)\s*,\s*([-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?)\s*$/.exec(
+      /^\s*([-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?)\s*,\s*([-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?)\s*(?:,([^,]*))?$/.exec(
         place,
       );
     const latitude = coordinates ? Number(coordinates[1]) : NaN;
     const longitude = coordinates ? Number(coordinates[2]) : NaN;
     if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
       sendJson(request, response, 400, { code: 400, error: 'The given location is invalid.' });
+      return;
+    }
+    const timeText = coordinates?.[3];
+    const at = timeText === undefined ? new Date() : momentOf(timeText);
+    if (!at) {
+      sendJson(request, response, 400, { code: 400, error: 'The given time is invalid.' });
       return;
     }
     const offsetHours = Math.round(longitude / 15);
@@ -205,7 +220,7 @@ export function forecastHandler(
           ? 'Etc/GMT'
           : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`,
       offset: offsetHours,
-      currently: currentConditions(latitude, longitude),
+      currently: currentConditions(latitude, longitude, at),
       flags: { units: 'us', sources: ['local-stand-in'] },
     });
   });

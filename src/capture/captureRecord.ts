@@ -108,7 +108,8 @@ function decimalOrNone(text: string | null | undefined): number | undefined {
   return text ? parseFloat(text) : undefined;
 }
 
-function weatherFields(weather: WeatherRecord): CaptureRecord {
+/** The record's five weather fields from the forecast's current conditions; none when absent. */
+export function weatherFields(weather: WeatherRecord): CaptureRecord {
   return {
     ambient_temperature: numberOrNone(weather?.temperature),
     dew_point: numberOrNone(weather?.dewPoint),

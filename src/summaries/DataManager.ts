@@ -27,7 +27,13 @@ import {
 import { splitTagLists, type TagEntry, validateTagData } from './tagLists';
 import { readUploadStatus } from './uploadStatus';
 import { runUploadForSignedInUser, UPLOAD_TASK, UPLOAD_TASK_INTERVAL_MINUTES } from './uploadTask';
-import { forecastUrl, type WeatherData, weatherFrom } from './weather';
+import {
+  describeWithoutKey,
+  fetchWeather,
+  forecastBase,
+  forecastUrl,
+  type WeatherData,
+} from './weather';
 
 /** The navigator state fields the data manager fills; each push carries some of them. */
 export type DataManagerState = {
@@ -130,7 +136,7 @@ export class DataManager {
     this.DATA_COLLECTION = options.dataCollectionBucket ?? settings.DATA_COLLECTION_BUCKET ?? '';
     this.darkSkyApiKey = options.darkSkyApiKey ?? settings.DARK_SKY_API_KEY ?? '';
     const endpoint = options.darkSkyEndpoint ?? settings.DARK_SKY_ENDPOINT ?? '';
-    this.DARK_SKY = `${endpoint}/forecast/${this.darkSkyApiKey}/`;
+    this.DARK_SKY = forecastBase(endpoint, this.darkSkyApiKey);
   }
 
   /** Starts the upload timer, the two refresh timers and the first load for the signed-in user. */
@@ -287,28 +293,24 @@ export class DataManager {
     }
   }
 
-  /** One forecast request for the position; failures are only logged. */
   /** Fetches the forecast for the position and pushes it; gives it, or null when none came. */
   async fetchDarkSkyWeatherData(position: WeatherPosition): Promise<WeatherData | null> {
     if (!this.mounted) return null;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), DataManager.WEATHER_TIME_LIMIT);
     try {
       const url = forecastUrl(this.DARK_SKY, position.coords.latitude, position.coords.longitude);
-      const response = await (this.fetchImpl ?? fetch)(url, {
-        method: 'GET',
-        signal: controller.signal,
-      });
-      if (!response.ok) throw new Error(`The forecast service answered ${response.status}`);
-      const weatherData = weatherFrom(await response.json());
+      const weatherData = await fetchWeather(
+        url,
+        this.fetchImpl ?? fetch,
+        DataManager.WEATHER_TIME_LIMIT,
+      );
       this.push({ weatherData });
       return weatherData;
     } catch (error) {
       // The address carries the API key: it is never logged, nor any text that might repeat it.
-      console.warn(`Error in DataManager.fetchDarkSyWeatherData: ${this.withoutApiKey(error)}`);
+      console.warn(
+        `Error in DataManager.fetchDarkSyWeatherData: ${describeWithoutKey(error, this.darkSkyApiKey)}`,
+      );
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -367,10 +369,5 @@ export class DataManager {
 
   private stopAllTimers(): void {
     for (const stop of this.stopTimers.splice(0)) stop();
-  }
-
-  private withoutApiKey(error: unknown): string {
-    const text = describe(error);
-    return this.darkSkyApiKey ? text.split(this.darkSkyApiKey).join('<key>') : text;
   }
 }

@@ -48,6 +48,7 @@ import {
   WAITING_FOR_FIELD,
 } from './objectKey';
 import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
+import { WeatherBackfill } from './weatherBackfill';
 
 export type SyncSettings = { syncOnWifiOnly: boolean; dataCollectionMode: boolean };
 
@@ -125,6 +126,8 @@ export type ImageDaoOptions = {
   /** The UUID of a new object key. (Tag-map ids are always new random UUIDs.) */
   newId?: () => string;
   now?: () => number;
+  /** Fills the weather of tasks captured without (over this storage and HTTP client by default). */
+  weatherBackfill?: WeatherBackfill;
 };
 
 /** An error as JSON text with its name and message (JSON.stringify alone gives "{}" for one). */
@@ -225,6 +228,7 @@ export class ImageDao {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly afterPut = new Map<string, AfterPut>();
+  private readonly weatherBackfill: WeatherBackfill;
 
   constructor(options: ImageDaoOptions = {}) {
     this.storage = options.storage ?? sharedStorage;
@@ -241,6 +245,9 @@ export class ImageDao {
     this.passes = options.passes ?? sharedPasses;
     this.newId = options.newId ?? uuidv4;
     this.now = options.now ?? Date.now;
+    this.weatherBackfill =
+      options.weatherBackfill ??
+      new WeatherBackfill({ storage: this.storage, fetch: this.fetchImpl });
   }
 
   /**
@@ -365,6 +372,8 @@ export class ImageDao {
       return ImageDao.IMAGE_UPLOAD_FAILURE;
     }
     const isKept = fileState !== 'missing';
+    // A capture made without a forecast gets its weather before its record is kept or sent.
+    if (fileState === 'present') record = await this.weatherBackfill.fillTask(taskKey, record);
 
     // The key and the tag-map ids are kept before anything names them: a retry after a put, a
     // refused record or a lost answer sends the same ones again instead of new ones.
