@@ -40,9 +40,13 @@ const tagRequests = () =>
     ['GetTagsForUser', 'CreateTag', 'UpdateTag'].includes(request.operationName),
   );
 
-async function startRandomizer(mode: HiveRandomizerMode, research = false): Promise<CameraRender> {
+async function startRandomizer(
+  mode: HiveRandomizerMode,
+  research = false,
+  inputs: Parameters<typeof renderCamera>[0] = {},
+): Promise<CameraRender> {
   await storeSettings({ hiveRandomizerMode: mode, dataCollectionMode: research });
-  const view = renderCamera({}, { randomizerTags: new GraphQLHelper(client) });
+  const view = renderCamera(inputs, { randomizerTags: new GraphQLHelper(client) });
   await waitFor(() => expect(fakeDevice.location.activeWatchCount).toBe(1));
   await act(async () => undefined);
   return view;
@@ -258,6 +262,15 @@ describe('the no-barcode flow', () => {
     await captureInLeaf(view, 1);
     const [stored] = await tasks();
     expect(stored[1].tags).toBe('leaf,p2,yard');
+  });
+
+  it('without persons or locations the dropdowns show nothing, and the sides are still drawn', async () => {
+    const view = await startRandomizer(NO_BARCODE, false, { persons: [], locations: [] });
+    await swipe(view, 1);
+    expect(view.getByTestId('randomizerPersonDropdown')).toHaveTextContent(/Beekeeper:$/);
+    expect(view.getByTestId('randomizerLocationDropdown')).toHaveTextContent(/Location:$/);
+    await confirm(view);
+    expect(sidesOf(view, 1)).toHaveLength(2);
   });
 
   it('"Cancel" goes back to the arrival dialog', async () => {

@@ -120,3 +120,29 @@ describe('marking offline', () => {
     },
   );
 });
+
+it('offline, the drop tag reaches the backend before the tag maps of the captures that carry it', async () => {
+  kit.server.on('CreateTagMap', ({ createTagMapInput }) => ({
+    createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
+  }));
+  kit.goOffline();
+  const tag = await marker.mark(request());
+  if (!tag) throw new Error('no tag');
+  const helper = new GraphQLHelper(client);
+  await helper.addTagmap({ image_id: 'image-1', tagIDs: [tag.tag_id], tag });
+  kit.goOnline();
+  // The upload of the next pass, once the network is back, queues behind what is still held.
+  await helper.addTagmap({ image_id: 'image-2', tagIDs: [tag.tag_id], tag });
+  await client.replayOutbox();
+  expect(kit.server.requests.map((sent) => sent.operationName)).toEqual([
+    'CreateTag',
+    'CreateTagMap',
+    'CreateTagMap',
+  ]);
+  expect(
+    kit.server.received('CreateTagMap').map((sent) => sent.variables.createTagMapInput),
+  ).toEqual([
+    expect.objectContaining({ tag_id: tag.tag_id, image_id: 'image-1' }),
+    expect.objectContaining({ tag_id: tag.tag_id, image_id: 'image-2' }),
+  ]);
+});
