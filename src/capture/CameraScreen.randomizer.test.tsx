@@ -350,6 +350,26 @@ describe('the barcode flow', () => {
     expect(kit.server.received('CreateTag')).toHaveLength(1);
   });
 
+  it('records nothing for a drop scanned but not confirmed, and finishes a confirmed drop once', async () => {
+    const view = await startRandomizer(BARCODE);
+    await swipe(view, 1);
+    scan(view, 'DROP-5');
+    fireEvent.press(view.getByTestId('restartRandomizerWorkflow'));
+    expect(view.getByTestId('hiveRandomizerArrivalModal')).toBeTruthy();
+    fireEvent.press(view.getByTestId('hiveRandomizerArrivalClose'));
+    await act(async () => fireEvent.press(view.getByTestId('randomizerFinishButton')));
+    expect(tagRequests()).toEqual([]);
+
+    await confirmDrop(view, 'DROP-17');
+    // Two presses of the check button: the drop is finished once.
+    await act(async () => fireEvent.press(view.getByTestId('randomizerFinishButton')));
+    fireEvent.press(view.getByTestId('hiveRandomizerArrivalClose'));
+    await act(async () => fireEvent.press(view.getByTestId('randomizerFinishButton')));
+    expect(kit.server.received('CreateTag')).toHaveLength(1);
+    expect(kit.server.received('UpdateTag')).toHaveLength(1);
+    expect(served.externalTags().map((tag) => tag.external_id)).toEqual(['DROP-17']);
+  });
+
   it('a backend that refuses the drop: a warning, the grader list all the same, captures without a drop tag', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     kit.server.on('CreateTag', () => {

@@ -2,7 +2,7 @@
 // dialog to rest the randomizer until the header's check button. A swipe counts once past 70 % of
 // the track, so a slip of the thumb in a pocket or glove does not start a drop.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import SwipeButton, { type Props as SwipeButtonProps } from 'rn-swipe-button';
 
@@ -52,6 +52,9 @@ export class HiveRandomizerArrivalModal extends React.Component<HiveRandomizerAr
           title="Swipe to Arrive"
           swipeSuccessThreshold={HiveRandomizerArrivalModal.SWIPE_DONE_PERCENT}
           onSwipeSuccess={arrive}
+          // In a browser react-native-web always reports a screen reader, and the control then
+          // counts any click as a finished swipe; there a swipe must be dragged past 70 % too.
+          screenReaderEnabled={Platform.OS === 'web' ? false : undefined}
           height={normalize(52)}
           titleFontSize={normalize(18)}
           titleColor="#000000"
