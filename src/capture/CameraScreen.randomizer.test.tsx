@@ -390,6 +390,22 @@ describe('the barcode flow', () => {
     expect(Object.keys(related)).toEqual(['leaf', 'p1', 'yard']);
   });
 
+  it('a finish the backend refuses is told too, and the next drop begins', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = await startRandomizer(BARCODE);
+    await confirmDrop(view, 'DROP-17');
+    kit.server.on('UpdateTag', () => {
+      throw new Error('refused');
+    });
+    await act(async () => fireEvent.press(view.getByTestId('randomizerFinishButton')));
+    expect(fakeDevice.toast.current).toMatchObject({
+      message: 'Drop not updated',
+      type: 'warning',
+    });
+    expect(view.getByTestId('hiveRandomizerArrivalModal')).toBeTruthy();
+    expect(metadataOf(served.externalTags()[0]).pallets_graded).toBe(0);
+  });
+
   it('offline: the drop is tagged at once with its own id, and tag, metadata and tag use reach the backend once', async () => {
     // The tag list is cached from an earlier online visit, as the data manager leaves it.
     await new GraphQLHelper(client).getTagsForUser('anna@example.com');

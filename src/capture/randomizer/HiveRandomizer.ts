@@ -218,7 +218,7 @@ export class HiveRandomizer {
     }
     const drawnAt = this.now().toISOString();
     let externalTag = state.externalTag;
-    if (state.isBarcodeFlow) {
+    if (state.isBarcodeFlow && state.barcodeData !== '') {
       this.isBusy = true;
       this.change({ isRandomizerConfirming: true });
       const drop = { code: state.barcodeData, palletsAtDrop: state.palletsAtDrop, draw, drawnAt };
