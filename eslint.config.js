@@ -25,6 +25,8 @@ const DEVICE_LIBRARIES = [
   'react-native-gesture-handler',
   'react-native-get-random-values',
   '@zxing/library',
+  'barcode-detector',
+  'barcode-detector/*',
 ];
 
 module.exports = tseslint.config(
