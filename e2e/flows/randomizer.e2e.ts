@@ -30,6 +30,8 @@ let context: BrowserContext;
 let page: Page;
 let videoDir: string;
 let videoFile: string;
+/** Every address the page asked for: the scanner must fetch nothing from outside the app. */
+const requested: string[] = [];
 
 type TagRow = { tag_id: string; name: string; external_id: string; type: string; metadata: string };
 type DropMetadata = {
@@ -52,6 +54,7 @@ before(async () => {
     permissions: ['camera', 'geolocation', 'notifications'],
     geolocation: OPEN_FIELD,
   }));
+  page.on('request', (request) => requested.push(request.url()));
   // The page's own clock, so the flow can pass the upload lock without waiting for it.
   await page.clock.install();
   await page.goto(appUrl());
