@@ -54,6 +54,15 @@ describe('BarcodeScannerView', () => {
     expect(camera.isMounted).toBe(true);
     expect(screen.getByText('Scan Barcode')).toBeTruthy();
     expect(lineColor()).toBe(SCAN_LINE_WAITING);
+    expect(screen.queryByTestId('barcodeScannerStarting')).toBeNull();
+  });
+
+  it('says the camera is starting until its picture comes', () => {
+    camera.isStartHeld = true;
+    renderScanner();
+    expect(screen.getByText('Starting the camera…')).toBeTruthy();
+    act(() => camera.ready());
+    expect(screen.queryByText('Starting the camera…')).toBeNull();
   });
 
   it('toasts a read at once, holds it green for 1000 ms, hands it on, then reads again', async () => {

@@ -2,7 +2,7 @@
 // back camera's picture, and reports each code read, one at a time: a read is toasted at once and
 // handed on 1000 ms later, and reads that arrive in between are ignored.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { type BarcodeCameraProblem, BarcodeCameraView } from '../platform/barcodeScanner';
@@ -25,6 +25,8 @@ type BarcodeScannerViewState = {
   type: string;
   /** Why the camera cannot read, once it has said so. */
   problem: BarcodeCameraProblem | null;
+  /** The camera's picture is starting (in a browser, the decoder is loaded). */
+  isCameraReady: boolean;
   /** Bumped by "Try Again" to start a fresh camera. */
   cameraAttempt: number;
 };
@@ -60,6 +62,7 @@ export class BarcodeScannerView extends React.Component<
     data: '',
     type: '',
     problem: null,
+    isCameraReady: false,
     cameraAttempt: 0,
   };
 
@@ -70,7 +73,7 @@ export class BarcodeScannerView extends React.Component<
     // next opening starts a fresh camera.
     if (this.props.hidden && !previous.hidden) {
       this._clearRead();
-      this.setState({ problem: null });
+      this.setState({ problem: null, isCameraReady: false });
     }
   }
 
@@ -109,8 +112,16 @@ export class BarcodeScannerView extends React.Component<
     this.setState({ problem });
   };
 
+  _handleCameraReady = () => {
+    this.setState({ isCameraReady: true });
+  };
+
   _tryAgain = () => {
-    this.setState((state) => ({ problem: null, cameraAttempt: state.cameraAttempt + 1 }));
+    this.setState((state) => ({
+      problem: null,
+      isCameraReady: false,
+      cameraAttempt: state.cameraAttempt + 1,
+    }));
   };
 
   renderFrame() {
@@ -125,6 +136,12 @@ export class BarcodeScannerView extends React.Component<
         <View style={styles.caption}>
           <MediumText style={styles.captionText}>Scan Barcode</MediumText>
         </View>
+        {this.state.isCameraReady ? null : (
+          <View style={styles.starting} testID="barcodeScannerStarting">
+            <ActivityIndicator color="#FFFFFF" />
+            <LightText style={styles.startingText}>Starting the camera…</LightText>
+          </View>
+        )}
       </View>
     );
   }
@@ -162,6 +179,7 @@ export class BarcodeScannerView extends React.Component<
               style={StyleSheet.absoluteFill}
               testID="barcodeCamera"
               onBarcodeRead={this._handleBarCodeScanned}
+              onReady={this._handleCameraReady}
               onProblem={this._handleCameraProblem}
             />
             {this.renderFrame()}
@@ -184,6 +202,14 @@ const styles = StyleSheet.create({
   scanLine: { position: 'absolute', left: '10%', width: '80%', top: '50%', height: 2 },
   caption: { position: 'absolute', top: '10%', left: 0, right: 0, alignItems: 'center' },
   captionText: { color: '#FFFFFF', fontSize: normalize(20) },
+  starting: {
+    position: 'absolute',
+    top: '55%',
+    left: '10%',
+    right: '10%',
+    alignItems: 'center',
+  },
+  startingText: { color: '#FFFFFF', fontSize: normalize(15), marginTop: normalize(8) },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: normalize(24) },
   problemTitle: {
     color: '#FFFFFF',

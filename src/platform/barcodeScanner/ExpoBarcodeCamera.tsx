@@ -55,6 +55,10 @@ export function createBarcodeCameraView(platform: BarcodeCameraPlatform) {
       this.props.onBarcodeRead({ type: String(result.type), data: result.data });
     };
 
+    private _onCameraReady = () => {
+      if (this.isViewMounted && !this.hasFailed) this.props.onReady?.();
+    };
+
     private _onMountError = (error: unknown) => {
       if (!this.isViewMounted) return;
       this._fail(platform.problemOfMountError(error));
@@ -69,6 +73,7 @@ export function createBarcodeCameraView(platform: BarcodeCameraPlatform) {
               facing="back"
               barcodeScannerSettings={SCANNER_SETTINGS}
               onBarcodeScanned={this._onBarcodeScanned}
+              onCameraReady={this._onCameraReady}
               onMountError={this._onMountError}
             />
           ) : null}

@@ -16,23 +16,28 @@ const web = jest.requireActual<typeof WebVariant>('./index.web');
 async function renderPhoneCamera() {
   const reads: BarcodeRead[] = [];
   const problems: BarcodeCameraProblem[] = [];
+  const readiness: string[] = [];
   const view = render(
     <phone.BarcodeCameraView
       onBarcodeRead={(read) => reads.push(read)}
+      onReady={() => readiness.push('ready')}
       onProblem={(problem) => problems.push(problem)}
     />,
   );
   // The permission answer arrives after the first render.
   await act(async () => undefined);
   const cameras = view.UNSAFE_queryAllByType(CameraView);
-  return { reads, problems, camera: cameras[0] ?? null };
+  return { reads, problems, readiness, camera: cameras[0] ?? null };
 }
 
 describe('the phone variant', () => {
   it('asks for the camera, then reads every symbology it knows and reports type and text', async () => {
-    const { reads, problems, camera } = await renderPhoneCamera();
+    const { reads, problems, readiness, camera } = await renderPhoneCamera();
 
     expect(fakeDevice.permissions.requested).toEqual(['camera']);
+    expect(readiness).toEqual([]);
+    act(() => camera?.props.onCameraReady());
+    expect(readiness).toEqual(['ready']);
     expect(camera).not.toBeNull();
     expect(camera?.props.facing).toBe('back');
     expect([...camera?.props.barcodeScannerSettings.barcodeTypes].sort()).toEqual(

@@ -17,6 +17,8 @@ export type BarcodeCameraViewProps = {
   testID?: string;
   /** Called for each read, as often as the platform reports the code (several times a second). */
   onBarcodeRead: (read: BarcodeRead) => void;
+  /** Called once the camera's picture is starting (the decoder, if any, is loaded by then). */
+  onReady?: () => void;
   /** Called once when the view gives up; remounting it tries again. */
   onProblem: (problem: BarcodeCameraProblem) => void;
 };

@@ -1,5 +1,6 @@
 // The barcode camera under Jest: a test holds a code up to the mounted view (`read`), or makes it
-// give up as a refused or missing camera would (`fail`).
+// give up as a refused or missing camera would (`fail`). The camera is ready as soon as it is
+// mounted, unless a test holds its start (`isStartHeld`) and lets it go with `ready`.
 import React from 'react';
 import { View } from 'react-native';
 
@@ -11,6 +12,8 @@ import type {
 
 export class FakeBarcodeScanner {
   private views: FakeBarcodeCameraView[] = [];
+  /** While set, a newly mounted camera waits for `ready` (a slow decoder or camera start). */
+  isStartHeld = false;
 
   /** Whether a barcode camera is on screen. */
   get isMounted(): boolean {
@@ -22,12 +25,17 @@ export class FakeBarcodeScanner {
     this.props().onBarcodeRead(read);
   }
 
+  ready(): void {
+    this.props().onReady?.();
+  }
+
   fail(problem: BarcodeCameraProblem): void {
     this.props().onProblem(problem);
   }
 
   reset(): void {
     this.views = [];
+    this.isStartHeld = false;
   }
 
   /** @internal */
@@ -59,6 +67,7 @@ export abstract class FakeBarcodeCameraView extends React.Component<BarcodeCamer
 
   componentDidMount(): void {
     this.scanner.mount(this);
+    if (!this.scanner.isStartHeld) this.props.onReady?.();
   }
 
   componentWillUnmount(): void {
