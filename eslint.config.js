@@ -26,6 +26,8 @@ const DEVICE_LIBRARIES = [
   'react-native-gesture-handler',
   'react-native-get-random-values',
   '@zxing/library',
+  'barcode-detector',
+  'barcode-detector/*',
 ];
 
 module.exports = tseslint.config(

@@ -1,7 +1,11 @@
 // Builds the web app into dist/ and prints the size of the main bundle against its budget.
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { spawnSync } from 'child_process';
+import { createHash } from 'crypto';
 import * as fs from 'fs';
 import * as path from 'path';
+
+import { readerWasmPath } from '../src/platform/barcodeScanner/readerFile';
 
 const ROOT = path.resolve(__dirname, '..');
 const BUNDLE_DIR = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
@@ -39,12 +43,35 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
+/**
+ * Puts the barcode decoder's WebAssembly where the browser's scanner asks for it (the app's own
+ * origin; the decoder's default would be a public CDN), named by the hash its module expects.
+ */
+function copyBarcodeReader(): void {
+  const decoderDir = path.dirname(require.resolve('barcode-detector'));
+  // zxing-wasm's package main is dist/cjs/reader/index.js; the file sits in dist/reader/.
+  const readerMain = require.resolve('zxing-wasm/reader', { paths: [decoderDir] });
+  const wasm = path.join(path.dirname(readerMain), '..', '..', 'reader', 'zxing_reader.wasm');
+  const bytes = fs.readFileSync(wasm);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  if (sha256 !== ZXING_WASM_SHA256) {
+    console.error(`${wasm} is not the decoder barcode-detector expects (${ZXING_WASM_SHA256}).`);
+    process.exit(1);
+  }
+  const target = path.join(ROOT, 'dist', readerWasmPath(sha256));
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, bytes);
+  console.log(`Barcode decoder: ${path.relative(ROOT, target)} ${inMegabytes(bytes.length)} MB`);
+}
+
+const inMegabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+copyBarcodeReader();
+
 const { main, later } = bundles();
 if (!main) {
   console.error('No web bundle found in dist/.');
   process.exit(1);
 }
-const inMegabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 const verdict = main.bytes <= BUDGET_BYTES ? 'within' : 'OVER';
 console.log(
   `Main web bundle: ${main.file} ${inMegabytes(main.bytes)} MB minified (${verdict} the 2.50 MB budget)`,

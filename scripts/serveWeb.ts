@@ -18,6 +18,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.pdf': 'application/pdf',
   '.map': 'application/json; charset=utf-8',
+  // The barcode decoder: browsers compile it while it downloads only when it is served as such.
+  '.wasm': 'application/wasm',
 };
 
 /** A file named by its content's hash (the bundle, fonts, images) never changes under its name. */

@@ -4,6 +4,7 @@ import { simulatedThermalCamera } from '../thermalCamera/simulatedDevice';
 import { FakeAlerts } from './FakeAlerts';
 import { FakeBackButton } from './FakeBackButton';
 import { FakeBackgroundTasks } from './FakeBackgroundTasks';
+import { FakeBarcodeScanner } from './FakeBarcodeScanner';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeKeepAwake } from './FakeKeepAwake';
 import { FakeLinking } from './FakeLinking';
@@ -26,7 +27,7 @@ import { RecordingCrashReporter } from './RecordingCrashReporter';
  * storage and files, a settable network state, alerts that wait for a test to press them, the
  * toast banner, an in-memory user pool, permission answers, opened addresses, picked
  * pictures, the status bar, a scripted position and magnetometer, the simulated thermal
- * camera, the Wi-Fi camera played by the test, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
+ * camera, the Wi-Fi camera played by the test, the barcode camera, and a crash reporter that keeps what it is told. Every test starts from a fresh one (the setup calls `reset` before each test).
  */
 const files = new MemoryFileSystem();
 
@@ -52,6 +53,8 @@ export const fakeDevice = {
   thermalCamera: simulatedThermalCamera,
   /** The Wi-Fi camera, played by the test: connection, listing, hand-overs, failures. */
   networkCamera: new FakeNetworkCamera(files),
+  /** The barcode camera: the test holds codes up to it with `read`. */
+  barcodeScanner: new FakeBarcodeScanner(),
   torch: new FakeTorch(),
   /** Volume-key presses, sent by `press`. */
   volumeKeys: new FakeVolumeKeys(),
@@ -83,6 +86,7 @@ export const fakeDevice = {
     this.magnetometer.reset();
     this.thermalCamera.reset();
     this.networkCamera.reset();
+    this.barcodeScanner.reset();
     this.torch.reset();
     this.volumeKeys.reset();
     this.share.reset();

@@ -78,6 +78,16 @@ jest.mock('../networkCamera', () => {
   };
 });
 
+// The barcode camera is the phone's camera or the browser's; tests hold codes up to a fake.
+jest.mock('../barcodeScanner', () => {
+  const { fakeDevice: device } = jest.requireActual('./fakeDevice');
+  const { createFakeBarcodeCameraView } = jest.requireActual('./FakeBarcodeScanner');
+  return {
+    ...jest.requireActual('../barcodeScanner/types'),
+    BarcodeCameraView: createFakeBarcodeCameraView(device.barcodeScanner),
+  };
+});
+
 // The real overlay waits for the phone to measure its targets, which the test renderer never does.
 jest.mock('../walkthrough', () => jest.requireActual('./FakeWalkthrough'));
 
