@@ -536,6 +536,8 @@ describe('the counts of an upload pass', () => {
       capture_time: '2025-06-01 10:00:00',
       geojson: '{}',
       metadata: '{}',
+      camera_sn: '9',
+      image_num: '1',
     });
     await helper.writeTagmap({ image_id: 'image-1', tagIDs: TAG_IDS, tag: LOCATION });
     await helper.markImage({
