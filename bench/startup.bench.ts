@@ -4,7 +4,7 @@
 // laid out, and nothing covers it. Cold: a fresh browser context (empty HTTP cache and storage);
 // warm: a second navigation in that context, with what the first left in its HTTP cache. Each
 // round times both apps, cold then warm, in turn (the first app alternating); medians and spreads.
-// Run: npm run bench:startup (ROUNDS sets the rounds, default 7).
+// Run: npm run bench:startup (also the last step of npm run bench); ROUNDS sets the rounds (7).
 //
 // The blank app is made in a temporary folder that borrows this project's node_modules through a
 // symbolic link, and is exported with the same command and build settings as scripts/buildWeb.ts;
