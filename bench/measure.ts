@@ -46,13 +46,16 @@ export function reportRounds(
   subjectMs: readonly number[],
   baselineMs: readonly number[],
   target: number,
+  /** Decimals of the times (whole milliseconds unless told). */
+  digits = 0,
 ): string {
   const ratios = subjectMs.map((subject, index) => subject / baselineMs[index]);
   const ratio = median(ratios);
   const verdict = ratio <= target ? 'within' : 'OVER';
   const line =
-    `${name}: median ${median(subjectMs).toFixed(0)} ms (${spread(subjectMs, 0)}) vs baseline ` +
-    `${median(baselineMs).toFixed(0)} ms (${spread(baselineMs, 0)}) = ${ratio.toFixed(2)}x ` +
+    `${name}: median ${median(subjectMs).toFixed(digits)} ms (${spread(subjectMs, digits)}) vs ` +
+    `baseline ${median(baselineMs).toFixed(digits)} ms (${spread(baselineMs, digits)}) = ` +
+    `${ratio.toFixed(2)}x ` +
     `(${spread(ratios, 2)}; ${subjectMs.length} rounds; ${verdict} the ${target}x target)`;
   console.log(line);
   return line;

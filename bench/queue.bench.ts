@@ -8,7 +8,7 @@ import type PQueue from 'p-queue';
 
 import { MemoryStorage } from '../src/platform/testing/MemoryStorage';
 import { Queue, resetQueueProcess } from '../src/upload/queue/Queue';
-import { report } from './measure';
+import { reportRounds } from './measure';
 
 const JOBS = 1000;
 const CONCURRENCY = 10;
@@ -46,11 +46,6 @@ async function timePQueue(PQueueClass: typeof PQueue): Promise<number> {
   return elapsed;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
   // p-queue ships as ESM only.
   const { default: PQueueClass } = await import('p-queue');
@@ -72,12 +67,12 @@ async function main(): Promise<void> {
     }
   }
   // Medians: a single lucky round of either side would move a best-of ratio a long way here.
-  report(
-    `${JOBS} no-op jobs at concurrency ${CONCURRENCY}, queue vs p-queue ` +
-      `(median of ${ROUNDS} rounds)`,
-    median(queueTimes),
-    median(pQueueTimes),
+  reportRounds(
+    `${JOBS} no-op jobs at concurrency ${CONCURRENCY}, queue vs p-queue`,
+    queueTimes,
+    pQueueTimes,
     TARGET,
+    2,
   );
   resetQueueProcess();
 }

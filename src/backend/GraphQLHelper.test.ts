@@ -522,6 +522,36 @@ describe('the counts of an upload pass', () => {
     expect(kit.server.received('MobileGetTagSummaries')).toHaveLength(1);
   });
 
+  // Nothing reads them back, and the cache is kept on the device: thousands of uploads would
+  // otherwise pile up in it.
+  it('keeps no image or tag-map records of the upload writes in the cache', async () => {
+    kit.server.on('CreateImage', ({ createImageInput }) => ({
+      createImage: { __typename: 'image', ...(createImageInput as object) },
+    }));
+    await helper.writeImage({
+      image_id: 'image-1',
+      s3_key: 'co/FLIR1.jpg',
+      latitude: '1',
+      longitude: '2',
+      capture_time: '2025-06-01 10:00:00',
+      geojson: '{}',
+      metadata: '{}',
+      camera_sn: '9',
+      image_num: '1',
+    });
+    await helper.writeTagmap({ image_id: 'image-1', tagIDs: TAG_IDS, tag: LOCATION });
+    await helper.markImage({
+      imageID: 'image-1',
+      synced: 1,
+      tags: TAG_IDS,
+      refetchSummaries: false,
+      imageTagIds: ['loc'],
+    });
+    const keys = Object.keys(client.cache.extract());
+    expect(keys.filter((key) => /^(image|tagmap):/.test(key))).toEqual([]);
+    expect(cached()).toEqual([summary('person', 2, 1), summary('loc', 1, 1)]);
+  });
+
   it.each([
     ['online: no optimistic answer before the backend has answered', false, 1],
     ['offline: the held write is counted at once', true, 2],

@@ -63,14 +63,17 @@ export type UpdateImageRequest = {
   imageTagIds?: readonly string[];
 };
 
-/** The summaries with one more synced image under each of `tagIds`. */
-function withImageSynced<T extends Pick<TagSummary, 'tag_id' | 'images_synced'>>(
-  summaries: readonly T[],
-  tagIds: ReadonlySet<string>,
-): T[] {
-  return summaries.map((summary) =>
-    tagIds.has(summary.tag_id) ? { ...summary, images_synced: summary.images_synced + 1 } : summary,
-  );
+/**
+ * How the upload's writes (image records, tag maps, the "uploaded" mark) treat the cache: their
+ * answers are not kept, since no query reads image or tag-map records, and keeping each one
+ * (then dropping its root field) cost more than the request itself; their `update`s still keep
+ * the cached summaries' counts.
+ */
+const UPLOAD_WRITE_POLICY = 'no-cache';
+
+/** Whether two lists hold the same entries in the same order. */
+function isSameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry === b[index]);
 }
 
 /**
@@ -301,6 +304,7 @@ export class GraphQLHelper {
       }>({
         mutation: CREATE_IMAGE,
         variables: { createImageInput: input },
+        fetchPolicy: UPLOAD_WRITE_POLICY,
         ...(await this.optimistic({
           createImage: {
             __typename: 'image',
@@ -350,6 +354,7 @@ export class GraphQLHelper {
       const { data, isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
         mutation: UPDATE_IMAGE,
         variables: { updateImageInput: { image_id: imageID, synced } },
+        fetchPolicy: UPLOAD_WRITE_POLICY,
         update: (cache, result) => {
           // Held, or fetched again below: the counts come from the backend.
           if (refetchSummaries || counted.size === 0 || !result?.updateImage) return;
@@ -357,10 +362,12 @@ export class GraphQLHelper {
             summariesQuery,
           );
           if (!cached?.mobileGetTagSummaries) return;
-          cache.writeQuery({
-            ...summariesQuery,
-            data: { mobileGetTagSummaries: withImageSynced(cached.mobileGetTagSummaries, counted) },
-          });
+          // Only the counted summaries change: each in place, rather than the whole list again.
+          for (const summary of cached.mobileGetTagSummaries) {
+            if (!counted.has(summary.tag_id)) continue;
+            const id = cache.identify({ ...summary, __typename: 'mobileTagSummary' });
+            if (id) cache.modify({ id, fields: { images_synced: (count: number) => count + 1 } });
+          }
         },
       });
       // A mutation held offline has not reached the backend: its counts cannot have changed.
@@ -419,6 +426,7 @@ export class GraphQLHelper {
       }>({
         mutation: CREATE_TAG_MAP,
         variables: { createTagMapInput: tagmap },
+        fetchPolicy: UPLOAD_WRITE_POLICY,
         ...(await this.optimistic({ createTagMap: { __typename: 'tagmap' as const, ...tagmap } })),
         update: (cache, result) => {
           if (!result?.createTagMap) return;
@@ -427,16 +435,14 @@ export class GraphQLHelper {
           );
           // No summaries cached for this list: the next fetch brings them.
           if (!cached?.mobileGetTagSummaries) return;
-          cache.writeQuery({
-            ...summariesQuery,
-            data: {
-              mobileGetTagSummaries: withTagmapCounted(
-                cached.mobileGetTagSummaries,
-                { ...tag, tag_id: result.createTagMap.tag_id },
-                wasOnline,
-              ),
-            },
-          });
+          const counted = withTagmapCounted(
+            cached.mobileGetTagSummaries,
+            { ...tag, tag_id: result.createTagMap.tag_id },
+            wasOnline,
+          );
+          // Online, a tag already listed keeps its counts until the backend's come: no write.
+          if (isSameList(counted, cached.mobileGetTagSummaries)) return;
+          cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
         },
       });
       const tagmapId = data?.createTagMap?.tagmap_id ?? null;

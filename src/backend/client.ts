@@ -87,6 +87,8 @@ export type MutationRequest<TData> = {
   heldResponse?: TData;
   /** Runs with the optimistic result and again with the backend's answer. */
   update?: (cache: ApolloCache, data: TData | null) => void;
+  /** 'no-cache': the answer is not kept in the cache (no query reads it); `update` still runs. */
+  fetchPolicy?: 'no-cache';
 };
 
 export type MutationOutcome<TData> = {
@@ -243,6 +245,7 @@ export class BackendClient {
         ? (cache, { data }) => update(cache, (data as TData | null | undefined) ?? null)
         : undefined,
       context: { heldResult: request.optimisticResponse ?? request.heldResponse ?? null },
+      ...(request.fetchPolicy ? { fetchPolicy: request.fetchPolicy } : {}),
     });
     return {
       data: (result.data as TData | null | undefined) ?? null,

@@ -384,6 +384,31 @@ describe('a failed put', () => {
     expect(await storedTaskKeys()).toEqual([]);
   });
 
+  it('sends the tag maps without waiting for the image record, and puts only after both', async () => {
+    await storeTask('FLIR0001.jpg');
+    let answerImage: () => void = () => undefined;
+    const imageAnswered = new Promise<void>((resolve) => (answerImage = resolve));
+    kit.server.on('CreateImage', async ({ createImageInput }) => {
+      await imageAnswered;
+      return {
+        createImage: {
+          __typename: 'image',
+          ...IMAGE_RECORD_FIELDS,
+          ...(createImageInput as object),
+          synced: false,
+        },
+      };
+    });
+    const pass = newImageDao().syncImages(ANALYSIS, EMAIL);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(kit.server.received('CreateTagMap')).toHaveLength(2);
+    expect(s3.puts).toEqual([]);
+    answerImage();
+    expect(await pass).toBe(true);
+    expect(s3.puts).toHaveLength(1);
+  });
+
   it('puts nothing while the image record is refused, and sends only what is still owed next time', async () => {
     const path = await storeTask('FLIR0001.jpg');
     const imageDao = newImageDao();

@@ -533,7 +533,7 @@ export class ImageDao {
   }
 
   /**
-   * Sends the records the task still owes: the image record, then its tag maps all at once. Gives
+   * Sends the records the task still owes: the image record and its tag maps, all at once. Gives
    * the parts the backend acknowledged; a write held by the offline outbox is not one of them (it
    * is sent again, safely, until one is).
    */
@@ -555,12 +555,14 @@ export class ImageDao {
       ...(camera_sn ? { camera_sn } : {}),
       ...(image_num ? { image_num } : {}),
     } as NewImage;
-    if (owed.isImageRecordOwed) {
-      const { outcome } = await this.graphQL.writeImage(image);
-      if (outcome.kind === 'accepted') written.push(IMAGE_RECORD_PART);
-      else waiting.push(waitText('the image record', outcome));
-    }
-    const mapped = await this.addImageTagMapping(record.image_id, record);
+    // The image record and its tag maps do not depend on one another (each is kept under its own
+    // id from the phone): they go together, one round trip instead of two.
+    const [imageOutcome, mapped] = await Promise.all([
+      owed.isImageRecordOwed ? this.graphQL.writeImage(image).then(({ outcome }) => outcome) : null,
+      this.addImageTagMapping(record.image_id, record),
+    ]);
+    if (imageOutcome?.kind === 'accepted') written.push(IMAGE_RECORD_PART);
+    else if (imageOutcome) waiting.push(waitText('the image record', imageOutcome));
     return { written: [...written, ...mapped.written], waiting: [...waiting, ...mapped.waiting] };
   }
 

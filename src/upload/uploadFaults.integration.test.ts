@@ -106,6 +106,11 @@ describeWithStack('the upload against the local stack, through faults', () => {
       });
       imageIds.push(imageId);
     }
+    // Drawing the pictures holds this process's event loop for seconds, the fault proxy's server
+    // included: once it is free, that server closes its idle connections while the first pass
+    // would already be sending on one (a reset, and the write held). A moment first lets those
+    // timers run and the client drop the closed connections, as they would on a phone.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     return imageIds;
   }
 

@@ -27,6 +27,8 @@ export class Queue {
   /** The process's shared job list; null until `init`. */
   jobDB: JobDB | null = null;
   readonly worker = new Worker();
+  /** The save the last new jobs wait for, and its outcome as they see it. */
+  private lastNewJobsSave: { save: Promise<void>; settled: Promise<void> } | null = null;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -84,16 +86,24 @@ export class Queue {
     jobDB.create(job);
     if (startQueue && this.status === 'inactive') void this.start();
     // Not an async function: a burst of new jobs shares one save and costs one promise each.
-    return jobDB.persist().then(
-      () => job.id,
-      (error: unknown) => {
-        console.warn(
-          'Saving the job list after a new job failed; the next backup tries again.',
-          error,
-        );
-        return job.id;
-      },
-    );
+    return this.newJobsSaved(jobDB).then(() => job.id);
+  }
+
+  /**
+   * Settles when the save that holds the jobs created so far has ended; never rejects (a failed
+   * save is logged once for all of its new jobs, and the backups carry them).
+   */
+  private newJobsSaved(jobDB: JobDB): Promise<void> {
+    const save = jobDB.persist();
+    if (this.lastNewJobsSave?.save === save) return this.lastNewJobsSave.settled;
+    const settled = save.catch((error: unknown) => {
+      console.warn(
+        'Saving the job list after a new job failed; the next backup tries again.',
+        error,
+      );
+    });
+    this.lastNewJobsSave = { save, settled };
+    return settled;
   }
 
   /**
@@ -152,7 +162,10 @@ export class Queue {
   /** Runs one attempt of `job` and records its outcome. Callbacks are started, not awaited. */
   async processJob(job: Job): Promise<void> {
     const jobDB = this.requireJobDB();
-    const payload = JSON.parse(job.payload) as JobPayload;
+    // Read for the callbacks only when the worker has some (the worker reads its own copy).
+    const payload = this.worker.hasCallbacks(job.name)
+      ? (JSON.parse(job.payload) as JobPayload)
+      : null;
     this.callBack('onStart', job, payload);
 
     let failure: Error | null = null;
@@ -210,9 +223,10 @@ export class Queue {
   private callBack(
     callbackName: LifecycleCallbackName,
     job: Job,
-    payload: JobPayload,
+    payload: JobPayload | null,
     error?: Error,
   ): void {
+    if (payload === null) return;
     void this.worker.executeJobLifecycleCallback(callbackName, job.name, job.id, payload, error);
   }
 

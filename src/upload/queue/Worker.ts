@@ -55,6 +55,12 @@ export class Worker {
     workers.delete(name);
   }
 
+  /** Whether the worker of `name` has any lifecycle callback (none: nothing to call back). */
+  hasCallbacks(name: string): boolean {
+    const entry = workers.get(name);
+    return entry !== undefined && Object.keys(entry.callbacks).length > 0;
+  }
+
   getConcurrency(name: string): number {
     return entryOf(name).concurrency;
   }

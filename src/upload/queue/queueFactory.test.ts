@@ -98,6 +98,21 @@ describe('across a restart', () => {
     expect(after.getJobs().map((job) => job.id)).toEqual([id]);
   });
 
+  it('answers every job of a burst whose save fails, warns once, and saves a later job anew', async () => {
+    const queue = await queueFactory();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakeDevice.storage.failNext('setItem');
+    const ids = await Promise.all(
+      [1, 2, 3].map((n) => queue.createJob('import', { n }, {}, false)),
+    );
+    expect(ids).toEqual(queue.getJobs().map((job) => job.id));
+    expect(warn).toHaveBeenCalledTimes(1);
+    const later = await queue.createJob('import', {}, {}, false);
+    // No timer has run: the later job's own save holds the whole list.
+    const after = await restart();
+    expect(after.getJobs().map((job) => job.id)).toEqual([...ids, later]);
+  });
+
   it('brings a job that was running back as waiting, and runs it', async () => {
     const queue = await queueFactory();
     queue.addWorker('import', () => new Promise<WorkerResult>(() => undefined), {});

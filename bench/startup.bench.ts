@@ -1,0 +1,207 @@
+// Cold and warm start of the web app in Chromium at a phone's viewport, against a blank Expo app
+// with react-native-paper (its Provider and one TextInput) of the same versions, built the same way.
+// A start runs from the navigation until the e-mail field accepts input: it is in the page, enabled,
+// laid out, and nothing covers it. Cold: a fresh browser context (empty HTTP cache and storage);
+// warm: a second navigation in that context, with what the first left in its HTTP cache. Each
+// round times both apps, cold then warm, in turn (the first app alternating); medians and spreads.
+// Run: npm run bench:startup (also the last step of npm run bench); ROUNDS sets the rounds (7).
+//
+// The blank app is made in a temporary folder that borrows this project's node_modules through a
+// symbolic link, and is exported with the same command and build settings as scripts/buildWeb.ts;
+// Hexalo is exported the same way into another temporary folder (dist/ is left to the flows), built
+// against a local stack as the browser flows build it, so that its start talks to a real backend.
+// Both are served by scripts/serveWeb.ts, with its cache headers.
+import { spawnSync } from 'child_process';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDevstack } from '../devstack';
+import { launchBrowser, openPhonePage } from '../e2e/browser';
+import { startWebServer } from '../scripts/serveWeb';
+import { reportRounds } from './measure';
+
+const ROOT = path.resolve(__dirname, '..');
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const COLD_TARGET = 1.25;
+const WARM_TARGET = 1.2;
+/** The e-mail field of both apps' first screen. */
+const EMAIL_FIELD = 'signInEmail';
+
+const BLANK_FILES: Record<string, string> = {
+  'package.json': JSON.stringify(
+    { name: 'blank-paper', version: '1.0.0', private: true, main: 'index.js' },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify(
+    {
+      expo: {
+        name: 'Blank',
+        slug: 'blank-paper',
+        web: { bundler: 'metro', output: 'single', backgroundColor: '#231F20' },
+      },
+    },
+    null,
+    2,
+  ),
+  'babel.config.js': `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
+`,
+  // node_modules is a link to the project's: Metro must watch where it really is.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
+module.exports = config;
+`,
+  'index.js': `import { registerRootComponent } from 'expo';
+import App from './App';
+registerRootComponent(App);
+`,
+  'App.js': `import { useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider, TextInput } from 'react-native-paper';
+
+export default function App() {
+  const [email, setEmail] = useState('');
+  return (
+    <PaperProvider>
+      <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
+        <TextInput label="Email" testID="${EMAIL_FIELD}" value={email} onChangeText={setEmail} />
+      </View>
+    </PaperProvider>
+  );
+}
+`,
+};
+
+/** The web export of the app in `projectDir` into `outputDir`, as scripts/buildWeb.ts runs it. */
+function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the web export in ${projectDir} failed`);
+}
+
+function makeBlankApp(dir: string): void {
+  for (const [name, text] of Object.entries(BLANK_FILES)) {
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+/**
+ * Navigates to `url` and waits until the e-mail field accepts input: milliseconds from the start
+ * of the navigation (the page's own clock), then a character typed into it as a check.
+ */
+async function timeToInput(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (testId) => {
+      const field = document.querySelector(`[data-testid="${testId}"]`);
+      if (!(field instanceof HTMLInputElement) || field.disabled || field.readOnly) return false;
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      // Covered (a loading view over it): what is hit at its centre is not within its field.
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const fieldBox = field.parentElement?.parentElement ?? field;
+      if (hit === null || !(hit === field || fieldBox.contains(hit))) return false;
+      return performance.now();
+    },
+    EMAIL_FIELD,
+    { polling: 'raf', timeout: 60000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  const field = page.getByTestId(EMAIL_FIELD);
+  await field.fill('a@b.c', { timeout: 5000 });
+  if ((await field.inputValue()) !== 'a@b.c') throw new Error(`the field at ${url} took no input`);
+  return ms;
+}
+
+/** One cold start (a fresh context) and one warm start (the same context again). */
+async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+  const { context, page } = await openPhonePage(browser);
+  try {
+    const cold = await timeToInput(page, url);
+    const warm = await timeToInput(page, url);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-startup-bench-'));
+  const dataDir = path.join(work, 'stack');
+  const blankDir = path.join(work, 'blank');
+  fs.mkdirSync(blankDir);
+  const stack = await startDevstack({ dataDir, ports: 'random', log: () => undefined });
+  const servers: { url: string; close(): Promise<void> }[] = [];
+  let browser: Browser | null = null;
+  try {
+    console.log('Exporting Hexalo and the blank app for the web...');
+    const appEnv: NodeJS.ProcessEnv = { ...process.env, HEXALO_IGNORE_LOCAL_SETTINGS: '1' };
+    for (const [name, value] of Object.entries(stack.settings)) {
+      appEnv[`EXPO_PUBLIC_${name}`] = value;
+    }
+    exportWeb(ROOT, path.join(work, 'hexalo-web'), appEnv);
+    makeBlankApp(blankDir);
+    exportWeb(blankDir, path.join(work, 'blank-web'), process.env);
+
+    const hexalo = await startWebServer(path.join(work, 'hexalo-web'), 0);
+    servers.push(hexalo);
+    const blank = await startWebServer(path.join(work, 'blank-web'), 0);
+    servers.push(blank);
+    browser = await launchBrowser();
+    // Untimed: the browser's own first start, and a check that both apps come up.
+    await coldAndWarm(browser, hexalo.url);
+    await coldAndWarm(browser, blank.url);
+
+    const app = { cold: [] as number[], warm: [] as number[] };
+    const base = { cold: [] as number[], warm: [] as number[] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const order = round % 2 === 0 ? (['app', 'base'] as const) : (['base', 'app'] as const);
+      for (const which of order) {
+        const times = await coldAndWarm(browser, which === 'app' ? hexalo.url : blank.url);
+        const into = which === 'app' ? app : base;
+        into.cold.push(times.cold);
+        into.warm.push(times.warm);
+      }
+    }
+    console.log(
+      `Start until the e-mail field accepts input, Chromium at 412x915, ${ROUNDS} rounds:`,
+    );
+    reportRounds('Cold start, Hexalo vs blank Expo + Paper', app.cold, base.cold, COLD_TARGET);
+    reportRounds('Warm start, Hexalo vs blank Expo + Paper', app.warm, base.warm, WARM_TARGET);
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    await stack.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// Under Jest (npm run bench collects every *.bench.ts) there is nothing to run: this one drives a
+// browser from plain Node.
+if (typeof jest === 'undefined') {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+} else {
+  test.skip('runs with: npx tsx bench/startup.bench.ts', () => undefined);
+}
