@@ -37,6 +37,7 @@ import type {
   TagSummary,
   UserConfig,
 } from './records';
+import { tagFields } from './records';
 
 type Typed<T, Name extends string> = T & { __typename: Name };
 
@@ -104,20 +105,6 @@ function copies<T extends object>(list: readonly T[] | null | undefined): T[] | 
 
 function copy<T extends object>(record: T | null | undefined): T | null {
   return record ? { ...record } : null;
-}
-
-function tagInput(tag: Tag): Tag {
-  return {
-    tag_id: tag.tag_id,
-    user_id: tag.user_id,
-    parent_tag_id: tag.parent_tag_id,
-    external_id: tag.external_id,
-    type: tag.type,
-    name: tag.name,
-    super_type: tag.super_type,
-    metadata: tag.metadata,
-    associated_tags: tag.associated_tags,
-  };
 }
 
 /** The cached tag list of `userId` with `tag` in place of any entry of the same id. */
@@ -489,7 +476,7 @@ export class GraphQLHelper {
 
   /** Sends the whole tag and puts it in place of the old one in the user's cached tag list. */
   async updateTag(tag: Tag): Promise<Tag | null> {
-    const input = tagInput(tag);
+    const input = tagFields(tag);
     try {
       const { data } = await this.client.mutate<{ updateTag: Typed<Tag, 'tag'> }>({
         mutation: UPDATE_TAG,

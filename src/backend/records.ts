@@ -12,6 +12,21 @@ export type Tag = {
   associated_tags: string | null;
 };
 
+/** The nine fields of a tag record and nothing else (no client type name, no list `value`). */
+export function tagFields(tag: Tag): Tag {
+  return {
+    tag_id: tag.tag_id,
+    user_id: tag.user_id,
+    parent_tag_id: tag.parent_tag_id,
+    external_id: tag.external_id,
+    type: tag.type,
+    name: tag.name,
+    super_type: tag.super_type,
+    metadata: tag.metadata,
+    associated_tags: tag.associated_tags ?? null,
+  };
+}
+
 /** A tag as lists show it: `value` is the tag's `name`. */
 export type ListedTag = Tag & { value: string };
 

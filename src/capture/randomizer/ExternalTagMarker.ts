@@ -3,7 +3,7 @@
 // the backend client holds the write in its outbox and answers with the tag as it will be, so the
 // drop's captures carry it; the tag and its tag maps go out in order when the network returns.
 import { GraphQLHelper } from '../../backend/GraphQLHelper';
-import type { Tag } from '../../backend/records';
+import { type Tag, tagFields } from '../../backend/records';
 
 export type ExternalTagQueries = Pick<GraphQLHelper, 'getTagsForUser' | 'createTag' | 'updateTag'>;
 
@@ -68,19 +68,4 @@ export class ExternalTagMarker {
     this.written.set(key, tag);
     return tag;
   }
-}
-
-/** The nine fields of a tag record, without the client's type name, as captures carry it. */
-function tagFields(tag: Tag): Tag {
-  return {
-    tag_id: tag.tag_id,
-    user_id: tag.user_id,
-    parent_tag_id: tag.parent_tag_id,
-    external_id: tag.external_id,
-    type: tag.type,
-    name: tag.name,
-    super_type: tag.super_type,
-    metadata: tag.metadata,
-    associated_tags: tag.associated_tags ?? null,
-  };
 }
