@@ -70,8 +70,8 @@ export class CameraCapture {
   }
 
   private relatedTags({ selectedLocation, selectedPerson }: Selection): RelatedTag[] {
-    // The randomizer's External tag joins here once the randomizer is in.
-    const externalTag = null;
+    // The barcode drop's External tag, until the next confirmed drop replaces it.
+    const externalTag = this.screen.state.externalTag as RelatedTag | null;
     const locationTags = (this.screen.props.groupedTags.Location ?? []) as RelatedTag[];
     return getRelatedTags(
       selectedLocation as RelatedTag | null,

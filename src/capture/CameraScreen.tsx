@@ -21,7 +21,6 @@ import {
   DEFAULT_HIVE_SIZE,
   DEFAULT_HIVE_TYPE,
   DEFAULT_PALLET_SIZE,
-  HIVE_RANDOMIZER_MODES,
   HIVE_SIZE_DATA,
 } from '../shell/constants';
 import { getOS, normalize } from '../shell/device';
@@ -29,6 +28,7 @@ import { resolveSettings, SettingsDao } from '../storage/SettingsDao';
 import { TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { LightText } from '../ui/text';
+import { type BarcodeScan, BarcodeScannerView } from './BarcodeScannerView';
 import { CameraCapture } from './CameraCapture';
 import { CameraHeader } from './CameraHeader';
 import { CameraPositionTracker, type TrackerServices } from './CameraPositionTracker';
@@ -57,10 +57,19 @@ import { FlirOneCameraView } from './FlirOneCameraView';
 import { FlirOneHiveSizeModal } from './FlirOneHiveSizeModal';
 import { FrameCountModal } from './FrameCountModal';
 import { HivePages } from './HivePages';
+import { ExternalTagMarker, type ExternalTagQueries } from './randomizer/ExternalTagMarker';
+import {
+  HiveRandomizer,
+  initialRandomizerState,
+  randomizerStartState,
+} from './randomizer/HiveRandomizer';
+import { HiveRandomizerDialogs } from './randomizer/HiveRandomizerDialogs';
 import { makeResearchFormCallbacks, type ResearchFormCallbacks } from './researchFormCallbacks';
 
 export type CameraScreenServices = Partial<TrackerServices> & {
   credentialsHelper?: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
+  /** Where the randomizer records barcode drops (the backend by default). */
+  randomizerTags?: ExternalTagQueries;
 };
 
 export type CameraScreenViewProps = CameraScreenProps &
@@ -98,7 +107,7 @@ export function initialCameraState(): CameraScreenState {
     dateOverride: null,
     isSyncing: false,
     isWifiConnected: false,
-    hiveRandomizerMode: HIVE_RANDOMIZER_MODES.OFF,
+    ...initialRandomizerState(),
     geofenceConfirmationVisible: false,
     intersectingLocations: [],
     selectPersonModalVisible: false,
@@ -135,6 +144,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   credentialsHelper: Pick<CredentialsHelper, 'getAuthenticatedUser'>;
   tracker: CameraPositionTracker;
   capture: CameraCapture;
+  randomizer: HiveRandomizer;
   /** The research forms' setters, the same functions at every redraw. */
   researchForm: ResearchFormCallbacks = makeResearchFormCallbacks((change) => {
     if (this.mounted) this.setState((state) => ({ ...state, ...change(state) }));
@@ -168,6 +178,9 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
       },
     );
     this.capture = new CameraCapture(this);
+    this.randomizer = new HiveRandomizer(this, {
+      marker: new ExternalTagMarker(services.randomizerTags ?? new GraphQLHelper()),
+    });
   }
 
   componentDidMount(): void {
@@ -211,7 +224,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
             settings.dataCollectionMode,
             settings.networkCameraToggle,
           ),
-          hiveRandomizerMode: settings.hiveRandomizerMode,
+          ...randomizerStartState(settings.hiveRandomizerMode, settings.dataCollectionMode),
         },
         () => {
           this.startupDone = true;
@@ -365,6 +378,16 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     });
   };
 
+  /** The randomizer's "Confirm": draw, record a barcode drop, show the grader list. */
+  startWorkFlow = (): Promise<void> => this.randomizer.startWorkFlow();
+
+  randomizePallets = () => this.randomizer.randomizePallets();
+
+  markWithExternalTag = (palletsGraded: number) =>
+    this.randomizer.markWithExternalTag(palletsGraded);
+
+  _handleBarCodeScan = (scan: BarcodeScan): void => this.randomizer.handleBarCodeScan(scan);
+
   renderHeader() {
     const state = this.state;
     return (
@@ -385,9 +408,8 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
         // The thermal view offers one display; the button has nothing to switch yet.
         toggleImageDisplayMode={() => undefined}
         invalidateLastImage={() => void this.invalidateLastImage()}
-        // The randomizer's grader list and workflow come with the randomizer.
-        graderListModalAction={() => undefined}
-        finishWorkFlowAction={() => undefined}
+        graderListModalAction={() => this.setState({ graderListVisible: true })}
+        finishWorkFlowAction={() => void this.randomizer.finish()}
       />
     );
   }
@@ -558,7 +580,9 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
   renderCameraView() {
     const state = this.state;
     const props = this.props;
-    // The randomizer's barcode scanner takes this place while it is open (with the randomizer).
+    if (state.isBarCodeScannerOpen && !state.isDataCollectionMode) {
+      return <BarcodeScannerView hidden={false} handleScan={this._handleBarCodeScan} />;
+    }
     if (state.isNetworkCamera) return this.renderNetworkCameraPanel();
     return (
       <FlirOneCameraView
@@ -613,10 +637,32 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
           }
         />
         {this.renderFrameCountModal()}
-        {/* The randomizer's dialogs come with the randomizer. */}
+        {this.renderRandomizerDialogs()}
         {this.renderCameraView()}
         {this.renderDatePicker()}
       </View>
+    );
+  }
+
+  renderRandomizerDialogs() {
+    const props = this.props;
+    return (
+      <HiveRandomizerDialogs
+        state={this.state}
+        randomizer={this.randomizer}
+        userType={props.userType}
+        persons={props.persons}
+        locations={props.locations}
+        change={(values) => this.setState(values as CameraScreenState)}
+        selectPerson={this._selectPerson}
+        // The drop's location is the capture selection; its persons feed the person dialog's filter.
+        selectLocation={(location) =>
+          this.setState({
+            selectedLocation: location,
+            associatedPersons: getAssociatedPersons(location, props.personDict),
+          })
+        }
+      />
     );
   }
 

@@ -4,6 +4,7 @@ import type { HiveRandomizerMode, ManualInspectorData, OptionEntry } from '../sh
 import type { TabKey } from '../shell/navigatorRoutes';
 import type { PositionFix, TagSummaryEntry, WeatherData } from '../shell/navigatorTypes';
 import type { CaptureTime } from './cameraRules';
+import type { HiveRandomizerState } from './randomizer/HiveRandomizer';
 
 export type CameraScreenProps = {
   id: 'camera';
@@ -72,4 +73,4 @@ export type CameraScreenState = {
   frameCountModalVisible: boolean;
   noSelectionErrorDialogVisible: boolean;
   datePickerVisible: boolean;
-};
+} & HiveRandomizerState;
