@@ -153,15 +153,15 @@ async function chooseOrchardAndPerson() {
   await byId('randomizerPersonDropdown').getByText(': Sunita Rao').waitFor();
 }
 
+// A column reads its title ("Grader 1") then one number per line; innerText keeps the lines apart.
 const sidesIn = async (column: string) =>
-  ((await byId(column).textContent()) ?? '').match(/\d+/g)?.map(Number).slice(1) ?? [];
+  (await byId(column).innerText()).match(/\d+/g)?.map(Number).slice(1) ?? [];
 
 /** The grader list after Confirm: two sides for grader 1, one for grader 2, each ascending. */
 async function readGraderList(screenshotName: string): Promise<number[][]> {
   await byId('graderListModal').waitFor({ timeout: 20000 });
   await byId('graderListModal').getByText('Grader 1').waitFor();
   await byId('graderListModal').getByText('Grader 2').waitFor();
-  // Each column's text is its title ("Grader 1") then one number per line.
   const first = await sidesIn('graderListGrader1');
   const second = await sidesIn('graderListGrader2');
   assert.equal(first.length, 2, `grader 1 gets two sides: ${first}`);
