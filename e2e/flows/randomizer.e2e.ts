@@ -288,6 +288,9 @@ test('the next drop walked offline reaches the same end state once the network i
 test('a drop without a barcode goes straight to the dialog and makes no tag', async () => {
   const before = externalTags();
   const imagesBefore = imageIds();
+  // The arrival dialog waits for the next drop; its close button lets the inspector leave.
+  await byId('hiveRandomizerArrivalClose').click();
+  await byId('hiveRandomizerArrivalModal').waitFor({ state: 'detached' });
   await chooseRandomizerMode('No Barcode');
   await byId('tab_camera').click();
   await byId('hiveRandomizerArrivalModal').getByText('Proceed to next drop').waitFor({
