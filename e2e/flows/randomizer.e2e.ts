@@ -153,15 +153,15 @@ async function chooseOrchardAndPerson() {
   await byId('randomizerPersonDropdown').getByText(': Sunita Rao').waitFor();
 }
 
+// A column reads its title ("Grader 1") then one number per line; innerText keeps the lines apart.
 const sidesIn = async (column: string) =>
-  ((await byId(column).textContent()) ?? '').match(/\d+/g)?.map(Number).slice(1) ?? [];
+  (await byId(column).innerText()).match(/\d+/g)?.map(Number).slice(1) ?? [];
 
 /** The grader list after Confirm: two sides for grader 1, one for grader 2, each ascending. */
 async function readGraderList(screenshotName: string): Promise<number[][]> {
   await byId('graderListModal').waitFor({ timeout: 20000 });
   await byId('graderListModal').getByText('Grader 1').waitFor();
   await byId('graderListModal').getByText('Grader 2').waitFor();
-  // Each column's text is its title ("Grader 1") then one number per line.
   const first = await sidesIn('graderListGrader1');
   const second = await sidesIn('graderListGrader2');
   assert.equal(first.length, 2, `grader 1 gets two sides: ${first}`);
@@ -288,6 +288,9 @@ test('the next drop walked offline reaches the same end state once the network i
 test('a drop without a barcode goes straight to the dialog and makes no tag', async () => {
   const before = externalTags();
   const imagesBefore = imageIds();
+  // The arrival dialog waits for the next drop; its close button lets the inspector leave.
+  await byId('hiveRandomizerArrivalClose').click();
+  await byId('hiveRandomizerArrivalModal').waitFor({ state: 'detached' });
   await chooseRandomizerMode('No Barcode');
   await byId('tab_camera').click();
   await byId('hiveRandomizerArrivalModal').getByText('Proceed to next drop').waitFor({
