@@ -290,6 +290,8 @@ describe('the barcode flow', () => {
     expect(view.queryByTestId('flirOneCameraContainer')).toBeNull();
     scan(view, code);
     expect(view.getByTestId('hiveRandomizerConfirmationModal')).toBeTruthy();
+    // Under the dialog the scanner reads no more (no toast for every look at the same code).
+    expect(view.queryByTestId('barcodeScanner')).toBeNull();
     await confirm(view);
     fireEvent.press(view.getByTestId('graderListModalButton'));
   }

@@ -582,7 +582,14 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     const state = this.state;
     const props = this.props;
     if (state.isBarCodeScannerOpen && !state.isDataCollectionMode) {
-      return <BarcodeScannerView hidden={false} handleScan={this._handleBarCodeScan} />;
+      // The scanner stays open under the confirmation dialog but stops reading there: a code
+      // still in view would otherwise be toasted again and again while the inspector confirms.
+      return (
+        <BarcodeScannerView
+          hidden={state.hiveRandomizerConfirmationModalVisible}
+          handleScan={this._handleBarCodeScan}
+        />
+      );
     }
     if (state.isNetworkCamera) return this.renderNetworkCameraPanel();
     return (
