@@ -10,9 +10,6 @@
 process.env.TZ = 'America/Chicago';
 
 const shared = {
-  // The first test of a suite also pays for loading its modules and first render; with both
-  // projects' workers on every core that has passed 5 s, so allow more than Jest's default.
-  testTimeout: 30000,
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
   testPathIgnorePatterns: [
@@ -21,8 +18,8 @@ const shared = {
     '/devstack/',
     '/dist/',
     '/bench/',
-    // node:test checks (the generated Android project), run by `npm run test:android-manifest`.
-    '/scripts/',
+    // A node:test check (the generated Android project), run by `npm run test:android-manifest`.
+    '/scripts/androidManifest\\.test\\.ts$',
     // Run against the local stack by jest.integration.config.js.
     '\\.integration\\.test\\.ts$',
   ],
@@ -33,6 +30,10 @@ const shared = {
 };
 
 module.exports = {
+  // The first test of a suite also pays for loading its modules and first render; with both
+  // projects' workers on every core that has passed 5 s, so allow more than Jest's default. (A
+  // global option: Jest ignores it inside a project.)
+  testTimeout: 30000,
   projects: [
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
     { ...shared, displayName: 'ios', preset: 'jest-expo/ios' },
