@@ -2,22 +2,14 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { generateThermalJpeg } from '../../scripts/sampleImages';
 import type { BackendClient } from '../backend/client';
-import { ConnectivityHelper } from '../backend/ConnectivityHelper';
-import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { type GraphQLHelper } from '../backend/GraphQLHelper';
 import type { Tag } from '../backend/records';
 import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
-import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { HIVE_THRESHOLD_CONFIG_ID } from '../shell/constants';
 import { TaskDao } from '../storage/TaskDao';
 import { ImageDao, PassRegistry } from '../upload/ImageDao';
-import {
-  countingFetch,
-  createBackendUser,
-  newStackUser,
-  stackClient,
-  type StackUser,
-} from '../upload/testing/uploadStack';
+import { countingFetch, signInForUpload, type StackUser } from '../upload/testing/uploadStack';
 import { DataManager, type DataManagerState } from './DataManager';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
@@ -44,16 +36,7 @@ describeWithStack('the data manager against the local stack', () => {
 
   beforeEach(async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    user = await newStackUser(stack);
-    fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
-    configureObjectStorage({
-      bucket: stack.settings.ANALYSIS_BUCKET,
-      region: stack.settings.REGION,
-      endpoint: stack.settings.S3_ENDPOINT,
-    });
-    client = stackClient(stack, user, countingFetch().fetch);
-    graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
-    await createBackendUser(client, user.email);
+    ({ user, client, graphQL } = await signInForUpload(stack, countingFetch().fetch));
   });
 
   afterEach(() => {

@@ -5,23 +5,15 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { generateThermalJpeg } from '../../scripts/sampleImages';
 import type { BackendClient } from '../backend/client';
-import { ConnectivityHelper } from '../backend/ConnectivityHelper';
-import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { type GraphQLHelper } from '../backend/GraphQLHelper';
 import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
-import { configureObjectStorage, encodeMetadataValue } from '../platform/objectStorage';
+import { encodeMetadataValue } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
 import { ImageDao, PassRegistry } from './ImageDao';
 import { MAX_METADATA_BYTES, metadataBytes, RECORD_OBJECT_FIELD } from './recordObject';
 import { filledResearchRecord } from './testing/researchRecord';
-import {
-  countingFetch,
-  createBackendUser,
-  getObject,
-  newStackUser,
-  stackClient,
-  type StackUser,
-} from './testing/uploadStack';
+import { countingFetch, getObject, signInForUpload, type StackUser } from './testing/uploadStack';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
 const running = runningStack();
@@ -46,19 +38,10 @@ describeWithStack('records over the metadata limit against the local stack', () 
     uuid = uuidv4();
     imageKey = `North_Field_Apiary/FLIR0007_${uuid}.jpg`;
     jsonKey = `North_Field_Apiary/FLIR0007_${uuid}.json`;
-    user = await newStackUser(stack);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
-    configureObjectStorage({
-      bucket: stack.settings.ANALYSIS_BUCKET,
-      region: stack.settings.REGION,
-      endpoint: stack.settings.S3_ENDPOINT,
-    });
     const counting = countingFetch();
     operations = counting.operations;
-    client = stackClient(stack, user, counting.fetch);
-    graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
-    await createBackendUser(client, user.email);
+    ({ user, client, graphQL } = await signInForUpload(stack, counting.fetch));
     operations.length = 0;
   });
 

@@ -2,22 +2,13 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { generateThermalJpeg } from '../../scripts/sampleImages';
 import type { BackendClient } from '../backend/client';
-import { ConnectivityHelper } from '../backend/ConnectivityHelper';
-import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { type GraphQLHelper } from '../backend/GraphQLHelper';
 import type { Tag } from '../backend/records';
 import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
-import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
 import { ImageDao, PassRegistry } from './ImageDao';
-import {
-  countingFetch,
-  createBackendUser,
-  getObject,
-  newStackUser,
-  stackClient,
-  type StackUser,
-} from './testing/uploadStack';
+import { countingFetch, getObject, signInForUpload, type StackUser } from './testing/uploadStack';
 import { WeatherBackfill } from './weatherBackfill';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
@@ -42,16 +33,7 @@ describeWithStack('weather for an offline capture, from the local stack', () => 
 
   beforeEach(async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    user = await newStackUser(stack);
-    fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
-    configureObjectStorage({
-      bucket: stack.settings.ANALYSIS_BUCKET,
-      region: stack.settings.REGION,
-      endpoint: stack.settings.S3_ENDPOINT,
-    });
-    client = stackClient(stack, user, countingFetch().fetch);
-    graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
-    await createBackendUser(client, user.email);
+    ({ user, client, graphQL } = await signInForUpload(stack, countingFetch().fetch));
     tags = await graphQL.getTagsForUser(user.email);
   });
 

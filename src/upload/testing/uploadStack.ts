@@ -5,13 +5,19 @@ import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import { BackendClient } from '../../backend/client';
+import { ConnectivityHelper } from '../../backend/ConnectivityHelper';
+import { GraphQLHelper } from '../../backend/GraphQLHelper';
 import {
   createBackendUser,
   newAccount,
   nodeFetch,
   type RunningStack,
 } from '../../backend/testing/integrationStack';
-import { encodeObjectKey, type StorageCredentials } from '../../platform/objectStorage';
+import {
+  configureObjectStorage,
+  encodeObjectKey,
+  type StorageCredentials,
+} from '../../platform/objectStorage';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
 
 export type StackUser = {
@@ -82,6 +88,24 @@ export function stackClient(stack: RunningStack, user: StackUser, fetchImpl: typ
 }
 
 export { createBackendUser };
+
+/**
+ * A new user signed in on the fake phone, the object storage pointed at the analysis bucket, and
+ * a backend client (through `fetchImpl`) for whom the backend user and its demo tags exist.
+ */
+export async function signInForUpload(stack: RunningStack, fetchImpl: typeof fetch) {
+  const user = await newStackUser(stack);
+  fakeDevice.auth.addAccount(user.email, 'unused-password', { signedIn: true });
+  configureObjectStorage({
+    bucket: stack.settings.ANALYSIS_BUCKET,
+    region: stack.settings.REGION,
+    endpoint: stack.settings.S3_ENDPOINT,
+  });
+  const client = stackClient(stack, user, fetchImpl);
+  const graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
+  await createBackendUser(client, user.email);
+  return { user, client, graphQL };
+}
 
 export type StoredObject = {
   status: number;
