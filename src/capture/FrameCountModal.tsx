@@ -15,18 +15,17 @@ import { Button } from 'react-native-paper';
 
 import {
   type ContactSensorBox,
-  HIVE_TYPE_DATA,
   type HiveBoxes,
   type ManualInspectorData,
   type OptionEntry,
 } from '../shell/constants';
 import { normalize } from '../shell/device';
-import { LabeledDropdown } from '../ui/LabeledDropdown';
 import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW } from '../ui/theme';
 import { DialogFrame, dialogStyles } from './dialogs/DialogFrame';
 import { contactSensorBoxes, type HiveSide, withSensorTemp } from './hiveFormRules';
 import { HiveTextField } from './HiveTextField';
+import { HiveTypeSizeNotes } from './HiveTypeSizeNotes';
 import type { HiveBox } from './MetaValidator';
 
 export type FrameCountModalProps = {
@@ -176,28 +175,16 @@ export class FrameCountModal extends React.Component<FrameCountModalProps, Frame
             autoFocus={props.labelFocus}
           />
         </View>
-        <LabeledDropdown
-          label="Hive Type"
-          data={HIVE_TYPE_DATA}
-          value={props.hiveType}
-          callback={(hiveType) => props.hiveTypeCallback(hive, hiveType)}
-          testID="hiveTypeDropdown"
+        <HiveTypeSizeNotes
+          hive={hive}
+          hiveType={props.hiveType}
+          hiveSize={side.hiveSize}
+          hiveSizeOptions={props.hiveSizeOptions}
+          notes={side.notes}
+          hiveTypeCallback={props.hiveTypeCallback}
+          hiveSizeCallback={props.hiveSizeCallback}
+          notesCallback={props.notesCallback}
         />
-        <LabeledDropdown
-          label="Hive Size"
-          data={props.hiveSizeOptions}
-          value={side.hiveSize}
-          callback={(hiveSize) => props.hiveSizeCallback(hive, hiveSize)}
-          testID="hiveSizeDropdown"
-        />
-        <View style={styles.row}>
-          <HiveTextField
-            label="Notes"
-            value={side.notes}
-            onChangeText={(text) => props.notesCallback(hive, text)}
-            testID="notesInput"
-          />
-        </View>
         {this.renderSensorSection()}
       </>
     );

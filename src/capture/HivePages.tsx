@@ -7,16 +7,15 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import {
   type FrameCountBox,
-  HIVE_TYPE_DATA,
   type HiveBoxes,
   type ManualInspectorData,
   type OptionEntry,
 } from '../shell/constants';
 import { normalize } from '../shell/device';
-import { LabeledDropdown } from '../ui/LabeledDropdown';
 import { BoldText, LightText } from '../ui/text';
 import { frameCountBoxes, type HiveSide, withFrameCount } from './hiveFormRules';
 import { HiveTextField } from './HiveTextField';
+import { HiveTypeSizeNotes } from './HiveTypeSizeNotes';
 import type { HiveBox } from './MetaValidator';
 
 /** The research form's values and setters, as the camera screen hands them to `HivePages`. */
@@ -144,28 +143,16 @@ export class HivePages extends React.Component<HivePagesProps> {
               testID="detailedFramecountInput"
             />
           </View>
-          <LabeledDropdown
-            label="Hive Type"
-            data={HIVE_TYPE_DATA}
-            value={inputs.hiveType}
-            callback={(hiveType) => inputs.hiveTypeCallback(HIVE, hiveType)}
-            testID="hiveTypeDropdown"
+          <HiveTypeSizeNotes
+            hive={HIVE}
+            hiveType={inputs.hiveType}
+            hiveSize={side.hiveSize}
+            hiveSizeOptions={inputs.hiveSizeOptions}
+            notes={side.notes}
+            hiveTypeCallback={inputs.hiveTypeCallback}
+            hiveSizeCallback={inputs.hiveSizeCallback}
+            notesCallback={inputs.notesCallback}
           />
-          <LabeledDropdown
-            label="Hive Size"
-            data={inputs.hiveSizeOptions}
-            value={side.hiveSize}
-            callback={(hiveSize) => inputs.hiveSizeCallback(HIVE, hiveSize)}
-            testID="hiveSizeDropdown"
-          />
-          <View style={styles.row}>
-            <HiveTextField
-              label="Notes"
-              value={side.notes}
-              onChangeText={(text) => inputs.notesCallback(HIVE, text)}
-              testID="notesInput"
-            />
-          </View>
           {frameCountBoxes(side.hiveSize).map((box) => this.renderFrameCountBox(box))}
         </ScrollView>
       </KeyboardAvoidingView>
