@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEFAULT_WRITES, type FaultPlan } from '../../src/backend/testing/faultProxy';
+import { DEFAULT_WRITES } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
 import {
@@ -17,6 +17,7 @@ import {
   waitUntilGraded,
   waitUntilUploaded,
 } from '../captureSteps';
+import { faults } from '../faultPlan';
 
 const EMAIL = `broker.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -27,14 +28,6 @@ const FIRST_HIVE = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const SECOND_HIVE = { latitude: 37.43189, longitude: -120.76377, accuracy: 5 };
 // The orchard's edges, a little inside, to check the hives' positions in the CSV.
 const ORCHARD_BOX = { south: 37.4302, north: 37.4329, west: -120.7671, east: -120.7627 };
-
-/** Changes the plan of the fault proxy in front of the GraphQL endpoint. */
-async function faults(plan: Partial<FaultPlan>): Promise<void> {
-  const base = process.env.E2E_FAULTS_URL;
-  if (!base) throw new Error('E2E_FAULTS_URL is not set: run the flows through npm run test:e2e.');
-  const response = await fetch(base, { method: 'POST', body: JSON.stringify(plan) });
-  assert.equal(response.status, 200);
-}
 
 let browser: Browser;
 let context: BrowserContext;

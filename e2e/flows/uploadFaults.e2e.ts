@@ -9,9 +9,10 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import type { FaultPlan, FaultStats } from '../../src/backend/testing/faultProxy';
+import type { FaultStats } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
 import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { faults } from '../faultPlan';
 
 const EMAIL = `faults.${Date.now()}@example.com`;
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
@@ -25,19 +26,6 @@ let captured = 0;
 const figures: string[] = [];
 /** What the proxy had seen before this file's flows (other flows may run first). */
 let baseline: FaultStats;
-
-async function faults(
-  plan?: Partial<FaultPlan>,
-  path = '',
-): Promise<{ plan: FaultPlan; stats: FaultStats }> {
-  const base = process.env.E2E_FAULTS_URL;
-  if (!base) throw new Error('E2E_FAULTS_URL is not set: run the flows through npm run test:e2e.');
-  const response = await fetch(`${base}${path}`, {
-    method: plan || path ? 'POST' : 'GET',
-    body: plan ? JSON.stringify(plan) : undefined,
-  });
-  return (await response.json()) as { plan: FaultPlan; stats: FaultStats };
-}
 
 before(async () => {
   browser = await launchBrowser();
