@@ -27,6 +27,7 @@ export class Queue {
   /** The process's shared job list; null until `init`. */
   jobDB: JobDB | null = null;
   readonly worker = new Worker();
+  private readonly concurrencyOf = (name: string) => this.worker.getConcurrency(name);
   /** The save the last new jobs wait for, and its outcome as they see it. */
   private lastNewJobsSave: { save: Promise<void>; settled: Promise<void> } | null = null;
 
@@ -150,7 +151,7 @@ export class Queue {
     const batch = pickBatch(
       jobDB.values(),
       remainingLifespan,
-      (name) => this.worker.getConcurrency(name),
+      this.concurrencyOf,
       jobDB.isInQueueOrder(),
     );
     // The held records themselves are marked, so the list needs no rewriting.
