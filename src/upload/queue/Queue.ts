@@ -183,6 +183,7 @@ export class Queue {
         if (pending === 0) resolve();
       };
       for (const job of batch) this.attempt(job, ended);
+      if (batch.length === 0) resolve();
     });
   }
 

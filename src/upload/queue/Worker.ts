@@ -90,9 +90,9 @@ export class Worker {
   }
 
   /**
-   * `executeJob` for the run loop: the outcome goes to `end` (called once, never before the
-   * worker's work has settled or the limit is up, unless the name has no worker), which saves a
-   * promise and its turns per attempt.
+   * `executeJob` for the run loop, without a promise of its own per attempt: the outcome goes to
+   * `end`, once, when the work has settled or the limit is up, or at once when the attempt cannot
+   * begin (no worker for the name, a payload that is not JSON). `end` must not raise.
    */
   runAttempt(job: Job, end: AttemptEnd): void {
     let work: Promise<WorkerResult | null | undefined>;
