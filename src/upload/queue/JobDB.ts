@@ -22,6 +22,8 @@ export class JobDB {
   // ask while one runs share the single save queued after it.
   private lastSave: Promise<void> = Promise.resolve();
   private queuedSave: Promise<void> | null = null;
+  // What values() hands out: made once, as it is asked for on every batch.
+  private readonly heldJobs: Iterable<Job> = { [Symbol.iterator]: () => this.jobs.values() };
 
   constructor(private readonly storage: KeyValueStorage) {}
 
@@ -91,7 +93,7 @@ export class JobDB {
    * reader that does not change the list while it reads. Each pass starts afresh.
    */
   values(): Iterable<Job> {
-    return { [Symbol.iterator]: () => this.jobs.values() };
+    return this.heldJobs;
   }
 
   /** Whether `values()` is in queue order. */

@@ -348,6 +348,22 @@ describe('attempts and callbacks', () => {
     expect(events).toEqual(['onStart', 'run']);
   });
 
+  it('logs an attempt whose outcome cannot be recorded, and finishes the batch', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    queue.addWorker('import', async () => ({ ok: false }), { concurrency: 2 });
+    const id = await queue.createJob('import', {}, {}, false);
+    // A record the failure accounting cannot read (only a damaged list could hold one).
+    queue.jobDB?.save({ ...queue.getJobs()[0], data: '{' });
+    const other = await queue.createJob('import', {}, {}, false);
+    await expect(queue.start()).resolves.toBe(true);
+    expect(error).toHaveBeenCalledWith('A job attempt broke off:', expect.any(SyntaxError));
+    expect(queue.getJobs().map((job) => [job.id, job.failed === null])).toEqual([
+      [id, true],
+      [other, false],
+    ]);
+    expect(queue.status).toBe('inactive');
+  });
+
   it('keeps the outcome of an attempt whose callbacks raise', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     queue.addWorker('import', async () => ({ ok: true }), {

@@ -1,9 +1,8 @@
 // The job scheduler: job creation, the run loop, one attempt and its failure accounting.
-import { v4 as uuidv4 } from 'uuid';
-
 import type { KeyValueStorage } from '../../platform/storage/types';
 import type { JobDB } from './JobDB';
 import { forgetProcessJobDB, loadProcessJobDB } from './JobDB';
+import { newJobId } from './jobIds';
 import { pickBatch } from './jobOrder';
 import type {
   AttemptRecord,
@@ -14,6 +13,7 @@ import type {
   QueueStatus,
   WorkerFunction,
   WorkerOptions,
+  WorkerResult,
 } from './types';
 import { forgetWorkers, Worker } from './Worker';
 
@@ -27,6 +27,7 @@ export class Queue {
   /** The process's shared job list; null until `init`. */
   jobDB: JobDB | null = null;
   readonly worker = new Worker();
+  private readonly concurrencyOf = (name: string) => this.worker.getConcurrency(name);
   /** The save the last new jobs wait for, and its outcome as they see it. */
   private lastNewJobsSave: { save: Promise<void>; settled: Promise<void> } | null = null;
 
@@ -73,7 +74,7 @@ export class Queue {
       this.executeFailedJobsOnStart = false;
     }
     const job: Job = {
-      id: uuidv4(),
+      id: newJobId(),
       name,
       payload: payloadText,
       data: firstAttemptData(attempts || 1),
@@ -122,8 +123,7 @@ export class Queue {
     try {
       let batch = this.getConcurrentJobs(remaining());
       while (this.status === 'active' && batch.length > 0) {
-        // A failing job does not stop the others; the whole batch settles first.
-        await Promise.all(batch.map((job) => this.processJob(job).catch(reportBrokenAttempt)));
+        await this.runBatch(batch);
         batch = this.getConcurrentJobs(remaining());
       }
     } catch (error) {
@@ -151,7 +151,7 @@ export class Queue {
     const batch = pickBatch(
       jobDB.values(),
       remainingLifespan,
-      (name) => this.worker.getConcurrency(name),
+      this.concurrencyOf,
       jobDB.isInQueueOrder(),
     );
     // The held records themselves are marked, so the list needs no rewriting.
@@ -160,22 +160,61 @@ export class Queue {
   }
 
   /** Runs one attempt of `job` and records its outcome. Callbacks are started, not awaited. */
-  async processJob(job: Job): Promise<void> {
-    const jobDB = this.requireJobDB();
-    // Read for the callbacks only when the worker has some (the worker reads its own copy).
-    const payload = this.worker.hasCallbacks(job.name)
-      ? (JSON.parse(job.payload) as JobPayload)
-      : null;
-    this.callBack('onStart', job, payload);
+  processJob(job: Job): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.attempt(job, (isBroken, error) => {
+        if (isBroken) reject(error);
+        else resolve();
+      });
+    });
+  }
 
-    let failure: Error | null = null;
+  /**
+   * Runs the attempts of a batch at once and settles when every one of them has (a failing job
+   * does not stop the others). One promise for the batch rather than several for each attempt:
+   * with short jobs, the promises were most of the loop's own cost.
+   */
+  private runBatch(batch: readonly Job[]): Promise<void> {
+    return new Promise((resolve) => {
+      let pending = batch.length;
+      const ended = (isBroken: boolean, error?: unknown) => {
+        if (isBroken) reportBrokenAttempt(error);
+        pending -= 1;
+        if (pending === 0) resolve();
+      };
+      for (const job of batch) this.attempt(job, ended);
+      if (batch.length === 0) resolve();
+    });
+  }
+
+  /**
+   * One attempt; `ended` is called once, after its outcome is recorded, or with `isBroken` when
+   * the attempt could not be run or recorded (the job is left as it is then).
+   */
+  private attempt(job: Job, ended: (isBroken: boolean, error?: unknown) => void): void {
+    let payload: JobPayload | null;
     try {
-      const result = await this.worker.executeJob(job);
-      if (!result?.ok) failure = new Error(Queue.EXECUTION_FAILURE);
-    } catch (raised) {
-      failure = raised instanceof Error ? raised : new Error(String(raised));
+      // Read for the callbacks only when the worker has some (the worker reads its own copy).
+      payload = this.worker.hasCallbacks(job.name) ? (JSON.parse(job.payload) as JobPayload) : null;
+      this.callBack('onStart', job, payload);
+    } catch (error) {
+      ended(true, error);
+      return;
     }
+    this.worker.runAttempt(job, (result, raised, isError) => {
+      try {
+        this.recordOutcome(job, payload, isError ? toError(raised) : failureOf(result));
+      } catch (error) {
+        ended(true, error);
+        return;
+      }
+      ended(false);
+    });
+  }
 
+  /** Success (`failure` null) or the failure accounting of one attempt, then its callbacks. */
+  private recordOutcome(job: Job, payload: JobPayload | null, failure: Error | null): void {
+    const jobDB = this.requireJobDB();
     if (failure === null) {
       jobDB.delete(job);
       this.callBack('onSuccess', job, payload);
@@ -238,6 +277,15 @@ export class Queue {
 
 function reportBrokenAttempt(error: unknown): void {
   console.error('A job attempt broke off:', error);
+}
+
+function toError(raised: unknown): Error {
+  return raised instanceof Error ? raised : new Error(String(raised));
+}
+
+/** A result whose `ok` is not set is a failed attempt. */
+function failureOf(result: WorkerResult | null | undefined): Error | null {
+  return result?.ok ? null : new Error(Queue.EXECUTION_FAILURE);
 }
 
 // Every new job with the same allowed attempts starts with the same data text; making it anew

@@ -15,7 +15,18 @@ type WorkerEntry = {
   run: WorkerFunction;
   concurrency: number;
   callbacks: Partial<Record<LifecycleCallbackName, AnyCallback>>;
+  hasCallbacks: boolean;
 };
+
+/**
+ * Takes the outcome of one attempt, once: the worker's result, or (`isError` set) what it raised
+ * or the time limit's error.
+ */
+export type AttemptEnd = (
+  result: WorkerResult | null | undefined,
+  error: unknown,
+  isError: boolean,
+) => void;
 
 // Process-wide, like the job list: every queue of the process finds the same workers.
 const workers = new Map<string, WorkerEntry>();
@@ -48,6 +59,7 @@ export class Worker {
       run: run as unknown as WorkerFunction,
       concurrency,
       callbacks: callbacks as WorkerEntry['callbacks'],
+      hasCallbacks: Object.keys(callbacks).length > 0,
     });
   }
 
@@ -57,8 +69,7 @@ export class Worker {
 
   /** Whether the worker of `name` has any lifecycle callback (none: nothing to call back). */
   hasCallbacks(name: string): boolean {
-    const entry = workers.get(name);
-    return entry !== undefined && Object.keys(entry.callbacks).length > 0;
+    return workers.get(name)?.hasCallbacks === true;
   }
 
   getConcurrency(name: string): number {
@@ -70,34 +81,57 @@ export class Worker {
    * work is not cancelled then, and its late outcome changes nothing (a late error is logged).
    */
   executeJob(job: Job): Promise<WorkerResult | null | undefined> {
+    return new Promise((resolve, reject) => {
+      this.runAttempt(job, (result, error, isError) => {
+        if (isError) reject(error);
+        else resolve(result);
+      });
+    });
+  }
+
+  /**
+   * `executeJob` for the run loop, without a promise of its own per attempt: the outcome goes to
+   * `end`, once, when the work has settled or the limit is up, or at once when the attempt cannot
+   * begin (no worker for the name, a payload that is not JSON). `end` must not raise.
+   */
+  runAttempt(job: Job, end: AttemptEnd): void {
     let work: Promise<WorkerResult | null | undefined>;
     try {
       const { run } = entryOf(job.name);
       // A native promise passes through Promise.resolve as it is: no extra turns per attempt.
       work = Promise.resolve(run(job.id, JSON.parse(job.payload) as JobPayload));
     } catch (error) {
-      return Promise.reject(error);
+      end(undefined, error, true);
+      return;
     }
-    if (!(job.timeout > 0)) return work;
-
-    return new Promise((resolve, reject) => {
-      let isTimedOut = false;
-      const settle = timeLimits.start(job.timeout, () => {
-        isTimedOut = true;
-        reject(new Error(`TIMEOUT: Job id: ${job.id} timed out in ${job.timeout}ms.`));
-      });
+    if (!(job.timeout > 0)) {
       work.then(
-        (result) => {
-          settle();
-          resolve(result);
-        },
-        (error: unknown) => {
-          settle();
-          if (isTimedOut) console.warn(`Job ${job.id} failed after its time limit:`, error);
-          reject(error);
-        },
+        (result) => end(result, undefined, false),
+        (error: unknown) => end(undefined, error, true),
       );
+      return;
+    }
+
+    let isTimedOut = false;
+    const settle = timeLimits.start(job.timeout, () => {
+      isTimedOut = true;
+      end(undefined, new Error(`TIMEOUT: Job id: ${job.id} timed out in ${job.timeout}ms.`), true);
     });
+    work.then(
+      (result) => {
+        if (isTimedOut) return;
+        settle();
+        end(result, undefined, false);
+      },
+      (error: unknown) => {
+        if (isTimedOut) {
+          console.warn(`Job ${job.id} failed after its time limit:`, error);
+          return;
+        }
+        settle();
+        end(undefined, error, true);
+      },
+    );
   }
 
   /**
