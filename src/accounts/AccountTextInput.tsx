@@ -3,9 +3,9 @@
 // come last and win. Whatever is typed here goes to the user pool, so the first focus also
 // starts loading its client, which is then ready when the inspector presses the button.
 import React from 'react';
-import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { preloadAuthClient } from '../backend/authClient';
+import { TextInput, type TextInputProps } from '../ui/paper';
 import { textInputTheme } from '../ui/textInputTheme';
 import { accountStyles } from './accountStyles';
 

@@ -4,7 +4,6 @@ import '../platform/gestures';
 
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SettingName } from '../config/settingNames';
@@ -15,6 +14,7 @@ import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
 import { disableFontScaling } from '../platform/fontScaling';
 import { UPLOAD_TASK } from '../summaries/uploadTaskName';
+import { PaperProvider } from '../ui/paper';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
