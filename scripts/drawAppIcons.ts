@@ -1,13 +1,14 @@
 // Draws the launcher icon, the adaptive icon's foreground, the splash image and the web favicon
-// from the app's own logo (src/accounts/HexaloLogo.tsx): its honeycomb cell paths and heat
-// gradient are read from the component's source, so the artwork has one home. Run with
+// from the app's own logo (src/accounts/hexaloLogoDrawing.ts): its honeycomb cell paths and heat
+// gradient are read from the logo's SVG document, so the artwork has one home. Run with
 // `npm run icons` after changing the logo; the PNGs in assets/ are committed.
 import * as fs from 'fs';
 import * as path from 'path';
 import * as zlib from 'zlib';
 
+import { HEXALO_LOGO_SVG } from '../src/accounts/hexaloLogoDrawing';
+
 const ROOT = path.join(__dirname, '..');
-const LOGO_SOURCE = path.join(ROOT, 'src/accounts/HexaloLogo.tsx');
 const BACKGROUND = '#231F20';
 
 type Point = [number, number];
@@ -23,25 +24,21 @@ function hex(colour: string, alpha = 255): Rgba {
   ];
 }
 
-/** The logo's shapes, as the component draws them in its 120-wide view box. */
-function readLogo() {
-  const source = fs.readFileSync(LOGO_SOURCE, 'utf8');
-  const constant = (name: string) => {
-    const match = new RegExp(`const ${name} = '([^']+)'`).exec(source);
-    if (!match) throw new Error(`HexaloLogo.tsx has no ${name} path`);
-    return match[1];
-  };
-  const core = /<Path d="(M[^"]+)" fill="(#[0-9A-Fa-f]{6})"/.exec(source);
-  const innerOpacity = /d=\{INNER\} fill="(#[0-9A-Fa-f]{6})" opacity=\{([\d.]+)\}/.exec(source);
-  const stops = [...source.matchAll(/<Stop offset="([\d.]+)" stopColor="(#[0-9A-Fa-f]{6})"/g)].map(
+/** The logo's shapes in its 120-wide view box: the cell, the dimmed inner cell, the bright core. */
+function readLogo(svg: string = HEXALO_LOGO_SVG) {
+  const paths = [...svg.matchAll(/<path d="(M[^"]+)" fill="([^"]+)"(?: opacity="([\d.]+)")?/g)];
+  const stops = [...svg.matchAll(/<stop offset="([\d.]+)" stop-color="(#[0-9A-Fa-f]{6})"/g)].map(
     (m) => ({ offset: Number(m[1]), colour: hex(m[2]) }),
   );
-  if (!core || !innerOpacity || stops.length < 2) throw new Error('HexaloLogo.tsx changed shape');
+  const [cell, inner, core] = paths;
+  if (paths.length !== 3 || inner[3] === undefined || stops.length < 2) {
+    throw new Error('The logo changed shape: three cell paths and a heat gradient expected');
+  }
   return {
-    cell: parsePath(constant('CELL')),
-    inner: parsePath(constant('INNER')),
-    innerFill: hex(innerOpacity[1]),
-    innerOpacity: Number(innerOpacity[2]),
+    cell: parsePath(cell[1]),
+    inner: parsePath(inner[1]),
+    innerFill: hex(inner[2]),
+    innerOpacity: Number(inner[3]),
     core: parsePath(core[1]),
     coreFill: hex(core[2]),
     stops,

@@ -2,10 +2,10 @@
 // Shown in the host state "confirmSignUp", which hands over the e-mail address.
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import type { AuthScreenProps } from '../shell/authTypes';
+import { Button } from '../ui/paper';
 import { BoldText } from '../ui/text';
 import { emailFromAuthData } from './accountRules';
 import { accountStyles, LINK_COLOR } from './accountStyles';

@@ -2,10 +2,10 @@
 // that code. Shown in the host state "forgotPassword".
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import type { AuthScreenProps } from '../shell/authTypes';
+import { Button } from '../ui/paper';
 import { BoldText } from '../ui/text';
 import { emailFromAuthData } from './accountRules';
 import { accountStyles } from './accountStyles';

@@ -3,13 +3,13 @@
 // Shown in the host state "signUp".
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Switch, Text as PaperText } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import { DocumentViewer } from '../settings/DocumentViewer';
 import { TERMS_DOCUMENT } from '../settings/termsDocument';
 import type { AuthScreenProps } from '../shell/authTypes';
 import { SignupDao } from '../storage/SignupDao';
+import { Button, Dialog, Portal, Switch, Text as PaperText } from '../ui/paper';
 import { BoldText } from '../ui/text';
 import { accountStyles } from './accountStyles';
 import { type RegistrationField, RegistrationFields } from './RegistrationFields';

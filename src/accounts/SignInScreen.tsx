@@ -3,7 +3,6 @@
 // the photographer id. The host moves on to the signed-in app on the client's "signIn" event.
 import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { authClient } from '../backend/authClient';
 import { recordError } from '../platform/crashReporter';
@@ -11,6 +10,7 @@ import type { AuthScreenProps } from '../shell/authTypes';
 import { PATENT_NUM } from '../shell/constants';
 import { SignupDao } from '../storage/SignupDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
+import { Button } from '../ui/paper';
 import { normalizeEmail } from './accountRules';
 import { accountStyles, LINK_COLOR } from './accountStyles';
 import { AccountTextInput } from './AccountTextInput';

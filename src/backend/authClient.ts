@@ -1,13 +1,18 @@
 // The authentication client (Amazon Cognito user pool and identity pool through Amplify), reduced
 // to the calls the app makes. Screens and helpers use this, never Amplify directly, so one fake
 // serves every test and the sign-in flow follows the AUTH_FLOW_TYPE setting in one place.
-import * as Auth from 'aws-amplify/auth';
-import { Hub } from 'aws-amplify/utils';
-
+//
+// Amplify loads on first use (amplifyAuth.ts; in the browser a bundle of its own), so the first
+// screen does not wait for it. Without a stored session (nobody signed in on this device) the
+// start needs no Amplify at all: the sign-in screen shows at once, and Amplify loads while the
+// inspector types.
 import { settings } from '../config/settings';
+import { recordError } from '../platform/crashReporter';
 import { storage } from '../platform/storage';
 import type { AuthUser } from '../shell/authTypes';
+import { importAmplifyAuth } from './importAmplifyAuth';
 import { RememberedUser } from './rememberedUser';
+import { mayHoldStoredSession } from './storedSession';
 
 export type AwsCredentials = {
   accessKeyId: string;
@@ -50,87 +55,73 @@ export type AuthClient = {
   listen(listener: (event: AuthEvent) => void): () => void;
 };
 
-async function loadUser(): Promise<AuthUser> {
-  const current = await Auth.getCurrentUser();
-  const attributes = await Auth.fetchUserAttributes();
-  return { username: current.username, userId: current.userId, attributes };
+const rememberedUser = new RememberedUser(storage);
+let loading: Promise<AuthClient> | null = null;
+let announceLoaded: (client: AuthClient) => void = () => undefined;
+/** Settles once Amplify has loaded, whoever asked for it; waiting for it loads nothing. */
+const authClientLoaded = new Promise<AuthClient>((resolve) => {
+  announceLoaded = resolve;
+});
+
+/**
+ * Amplify, configured for this build, and the client over it; loaded once. A failed load (the
+ * browser could not fetch its bundle) fails the call that needed it, and the next call tries again.
+ */
+export function loadAuthClient(): Promise<AuthClient> {
+  loading ??= importAmplifyAuth()
+    .then(({ startAmplifyAuth }) => {
+      const client = startAmplifyAuth(settings, rememberedUser);
+      announceLoaded(client);
+      return client;
+    })
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  return loading;
 }
 
-const rememberedUser = new RememberedUser(storage);
+/** Loads Amplify ahead of its first use (while the inspector types); a failure is only logged. */
+export function preloadAuthClient(): void {
+  loadAuthClient().catch((error: unknown) => recordError(error, 'Loading the sign-in client'));
+}
+
+/** Whether a session may be stored for this build's user pool client (false: surely none). */
+export function mayHaveStoredSession(): boolean {
+  return mayHoldStoredSession(settings.USER_POOL_WEB_CLIENT_ID ?? '');
+}
 
 export const amplifyAuthClient: AuthClient = {
-  async signIn(username, password) {
-    const authFlowType =
-      settings.AUTH_FLOW_TYPE === 'USER_PASSWORD_AUTH' ? 'USER_PASSWORD_AUTH' : 'USER_SRP_AUTH';
-    const result = await Auth.signIn({ username, password, options: { authFlowType } });
-    if (!result.isSignedIn) {
-      throw new Error(`Sign-in needs a further step: ${result.nextStep.signInStep}`);
-    }
-  },
-  async signUp({ username, password, attributes }) {
-    await Auth.signUp({ username, password, options: { userAttributes: { ...attributes } } });
-  },
-  async confirmSignUp(username, code) {
-    await Auth.confirmSignUp({ username, confirmationCode: code });
-  },
-  async resendSignUpCode(username) {
-    await Auth.resendSignUpCode({ username });
-  },
-  async forgotPassword(username) {
-    await Auth.resetPassword({ username });
-  },
-  async forgotPasswordSubmit(username, code, newPassword) {
-    await Auth.confirmResetPassword({ username, confirmationCode: code, newPassword });
-  },
+  signIn: async (username, password) => (await loadAuthClient()).signIn(username, password),
+  signUp: async (request) => (await loadAuthClient()).signUp(request),
+  confirmSignUp: async (username, code) => (await loadAuthClient()).confirmSignUp(username, code),
+  resendSignUpCode: async (username) => (await loadAuthClient()).resendSignUpCode(username),
+  forgotPassword: async (username) => (await loadAuthClient()).forgotPassword(username),
+  forgotPasswordSubmit: async (username, code, newPassword) =>
+    (await loadAuthClient()).forgotPasswordSubmit(username, code, newPassword),
   async currentAuthenticatedUser() {
-    try {
-      // Without a network the stored session stays open under the user last read with one.
-      return await rememberedUser.load(loadUser);
-    } catch (error) {
-      // No stored session at all is an answer, not a failure; anything else is a broken session.
-      if (error instanceof Error && error.name === 'UserUnAuthenticatedException') {
-        await rememberedUser.forget();
-        return null;
-      }
-      throw error;
+    if (!mayHaveStoredSession()) {
+      // What Amplify would answer, without loading it: no stored session.
+      await rememberedUser.forget();
+      return null;
     }
+    return (await loadAuthClient()).currentAuthenticatedUser();
   },
-  async verifiedContact(user) {
-    const attributes =
-      user.attributes.email_verified !== undefined
-        ? user.attributes
-        : await Auth.fetchUserAttributes();
-    const verified: Record<string, string> = {};
-    if (attributes.email_verified === 'true' && attributes.email) verified.email = attributes.email;
-    return verified;
-  },
-  async currentSession(options) {
-    const session = await Auth.fetchAuthSession({ forceRefresh: options?.forceRefresh === true });
-    const credentials = session.credentials
-      ? {
-          accessKeyId: session.credentials.accessKeyId,
-          secretAccessKey: session.credentials.secretAccessKey,
-          sessionToken: session.credentials.sessionToken,
-          expiration: session.credentials.expiration,
-        }
-      : null;
-    return {
-      accessToken: session.tokens?.accessToken?.toString() ?? null,
-      idToken: session.tokens?.idToken?.toString() ?? null,
-      idTokenClaims: (session.tokens?.idToken?.payload ?? {}) as Record<string, unknown>,
-      credentials,
-      identityId: session.identityId ?? null,
-    };
-  },
-  async signOut() {
-    await Auth.signOut();
-    await rememberedUser.forget();
-  },
+  verifiedContact: async (user) => (await loadAuthClient()).verifiedContact(user),
+  currentSession: async (options) => (await loadAuthClient()).currentSession(options),
+  signOut: async () => (await loadAuthClient()).signOut(),
   listen(listener) {
-    return Hub.listen('auth', ({ payload }) => {
-      if (payload.event === 'signedIn') listener('signIn');
-      else if (payload.event === 'signedOut') listener('signOut');
+    // No event can come before Amplify has loaded (only this client's calls load it), so the
+    // listener is attached then: following events loads nothing.
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void authClientLoaded.then((client) => {
+      if (!stopped) stop = client.listen(listener);
     });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   },
 };
 

@@ -2,10 +2,10 @@
 // registration screens; the screen that shows it owns its visibility and closes it in `toggleOpen`.
 import React from 'react';
 import { Modal, Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type DocumentSource, DocumentView } from '../platform/documentView';
+import { Button } from '../ui/paper';
 import { APP_BACKGROUND } from '../ui/theme';
 import { TERMS_DOCUMENT } from './termsDocument';
 

@@ -3,9 +3,12 @@ import '../platform/randomValues';
 import '../platform/gestures';
 
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import type { SettingName } from '../config/settingNames';
 import { findMissingSettings, MissingSettingsError, settings } from '../config/settings';
@@ -15,10 +18,22 @@ import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
 import { disableFontScaling } from '../platform/fontScaling';
 import { UPLOAD_TASK } from '../summaries/uploadTaskName';
+import { PaperProvider } from '../ui/paper';
 import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
 import { configureServices, startBackendClient } from './configureServices';
+
+/**
+ * The safe area the first frame is drawn with. Without one the provider draws nothing until the
+ * screen has reported its insets, a frame or more later. The phone knows them before the first
+ * frame; the browser reports them just after it (none until then, as on most screens).
+ */
+function firstFrameMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 let started: { missing: SettingName[] } | null = null;
 
@@ -43,7 +58,7 @@ export function startUp(): { missing: SettingName[] } {
 export default function App() {
   const { missing } = startUp();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <PaperProvider theme={ACCOUNT_THEME}>
         {missing.length > 0 ? <MissingSettingsScreen missing={missing} /> : <AuthHost />}
         <AlertHost />

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { mayHaveStoredSession } from '../backend/authClient';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import type { AccountScreens } from './accountScreens';
@@ -64,6 +65,16 @@ describe('AuthHost', () => {
     expect(await screen.findByTestId('signedInScreen')).toBeTruthy();
     expect(screen.getByTestId('homeScreen')).toBeTruthy();
     expect(screen.queryByText(/SignIn in/)).toBeNull();
+  });
+
+  it('draws the sign-in screen in the first frame when the device surely holds no session', async () => {
+    jest.mocked(mayHaveStoredSession).mockReturnValueOnce(false);
+    render(<AuthHost />);
+    expect(screen.getByTestId('authHost-signIn')).toBeTruthy();
+    expect(screen.getByTestId('signInEmail')).toBeTruthy();
+    // The stored session is still looked up, and its answer leaves the screen as it is.
+    await waitFor(() => expect(fakeDevice.auth.calls).toContain('currentAuthenticatedUser'));
+    expect(screen.getByTestId('authHost-signIn')).toBeTruthy();
   });
 
   it('shows the sign-in screen in "verifyContact" for a session whose e-mail is not verified', async () => {

@@ -4,7 +4,11 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { errorReporter } from '../accounts/errorReporter';
-import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
+import {
+  type AuthClient,
+  authClient as sharedAuthClient,
+  mayHaveStoredSession,
+} from '../backend/authClient';
 import { backButton } from '../platform/backButton';
 import { recordError } from '../platform/crashReporter';
 import { APP_BACKGROUND } from '../ui/theme';
@@ -33,7 +37,14 @@ export function nextAuthState(requested: unknown): AuthState | null {
 export default class AuthHost extends React.Component<AuthHostProps, AuthHostState> {
   static readonly INITIAL_STATE: AuthState = 'signIn';
 
-  state: AuthHostState = { authState: 'loading', authData: undefined };
+  // Without a stored session the answer is known before the first frame: the sign-in screen.
+  state: AuthHostState = {
+    authState:
+      this.props.authClient === undefined && !mayHaveStoredSession()
+        ? AuthHost.INITIAL_STATE
+        : 'loading',
+    authData: undefined,
+  };
 
   private mounted = false;
   private stopListening: (() => void) | null = null;
@@ -82,7 +93,7 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
 
   /** Looks up the stored session and goes to the state it leads to. */
   enter = async (): Promise<void> => {
-    this._setAuth('loading', undefined);
+    if (this.state.authState !== AuthHost.INITIAL_STATE) this._setAuth('loading', undefined);
     let user: AuthUser | null;
     try {
       user = await this.authClient.currentAuthenticatedUser();
@@ -96,7 +107,9 @@ export default class AuthHost extends React.Component<AuthHostProps, AuthHostSta
   };
 
   private _setAuth(authState: AuthState, authData: AuthData): void {
-    if (this.mounted) this.setState({ authState, authData });
+    if (!this.mounted) return;
+    if (authState === this.state.authState && authData === this.state.authData) return;
+    this.setState({ authState, authData });
   }
 
   private async _handleSignedInUser(): Promise<void> {

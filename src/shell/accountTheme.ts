@@ -1,5 +1,4 @@
-import { MD3DarkTheme } from 'react-native-paper';
-
+import { MD3DarkTheme } from '../ui/paper';
 import { APP_BACKGROUND } from '../ui/theme';
 
 /** The account screens' theme: the app's dark grey behind everything. */

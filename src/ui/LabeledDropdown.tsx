@@ -6,9 +6,9 @@
 // height, so whatever sits below the dropdown (a dialog's buttons) stays within reach.
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List } from 'react-native-paper';
 
 import { normalize } from '../shell/device';
+import { Button, List } from './paper';
 
 export type DropdownEntry = { value: string };
 

@@ -1,6 +1,6 @@
 // The light-on-dark look of the app's text fields: white text, label and underline on a
 // transparent background. Pass it as the `theme` of a react-native-paper TextInput.
-import type { MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from './paper';
 
 type TextInputColors = Pick<
   MD3Theme['colors'],

@@ -142,7 +142,14 @@ jest.mock('../crashReporter', () => {
 // Amplify talks to Cognito over the network; tests use the in-memory user pool.
 jest.mock('../../backend/authClient', () => {
   const { fakeDevice: device } = jest.requireActual('./fakeDevice');
-  return { authClient: device.auth, amplifyAuthClient: device.auth };
+  return {
+    authClient: device.auth,
+    amplifyAuthClient: device.auth,
+    loadAuthClient: () => Promise.resolve(device.auth),
+    preloadAuthClient: () => undefined,
+    // The fake user pool is always asked; a test may answer "surely no session" once.
+    mayHaveStoredSession: jest.fn(() => true),
+  };
 });
 
 // AsyncStorage's own mock, with the `default` export that Amplify imports.
