@@ -6,6 +6,10 @@
 // round times both apps, cold then warm, in turn (the first app alternating); medians and spreads.
 // Run: npm run bench:startup (also the last step of npm run bench); ROUNDS sets the rounds (7).
 //
+// For reference (no target): the same blank app with the sign-in screen's controls (three fields,
+// four buttons, two lines of text, in a scroll view), which tells what the screen itself costs
+// apart from the rest of the app.
+//
 // The blank app is made in a temporary folder that borrows this project's node_modules through a
 // symbolic link, and is exported with the same command and build settings as scripts/buildWeb.ts;
 // Hexalo is exported the same way into another temporary folder (dist/ is left to the flows), built
@@ -29,39 +33,45 @@ const WARM_TARGET = 1.2;
 /** The e-mail field of both apps' first screen. */
 const EMAIL_FIELD = 'signInEmail';
 
-const BLANK_FILES: Record<string, string> = {
-  'package.json': JSON.stringify(
-    { name: 'blank-paper', version: '1.0.0', private: true, main: 'index.js' },
-    null,
-    2,
-  ),
-  'app.json': JSON.stringify(
-    {
-      expo: {
-        name: 'Blank',
-        slug: 'blank-paper',
-        web: { bundler: 'metro', output: 'single', backgroundColor: '#231F20' },
+/** The blank app's files, with `appJs` as its App.js. */
+function blankFiles(appJs: string): Record<string, string> {
+  return {
+    'package.json': JSON.stringify(
+      { name: 'blank-paper', version: '1.0.0', private: true, main: 'index.js' },
+      null,
+      2,
+    ),
+    'app.json': JSON.stringify(
+      {
+        expo: {
+          name: 'Blank',
+          slug: 'blank-paper',
+          web: { bundler: 'metro', output: 'single', backgroundColor: '#231F20' },
+        },
       },
-    },
-    null,
-    2,
-  ),
-  'babel.config.js': `module.exports = function (api) {
+      null,
+      2,
+    ),
+    'babel.config.js': `module.exports = function (api) {
   api.cache(true);
   return { presets: ['babel-preset-expo'] };
 };
 `,
-  // node_modules is a link to the project's: Metro must watch where it really is.
-  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+    // node_modules is a link to the project's: Metro must watch where it really is.
+    'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
 module.exports = config;
 `,
-  'index.js': `import { registerRootComponent } from 'expo';
+    'index.js': `import { registerRootComponent } from 'expo';
 import App from './App';
 registerRootComponent(App);
 `,
-  'App.js': `import { useState } from 'react';
+    'App.js': appJs,
+  };
+}
+
+const BLANK_APP = `import { useState } from 'react';
 import { View } from 'react-native';
 import { PaperProvider, TextInput } from 'react-native-paper';
 
@@ -75,8 +85,35 @@ export default function App() {
     </PaperProvider>
   );
 }
-`,
-};
+`;
+
+const SIGN_IN_CONTROLS_APP = `import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { Button, PaperProvider, TextInput } from 'react-native-paper';
+
+export default function App() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [employeeId, setEmployeeId] = useState('');
+  return (
+    <PaperProvider>
+      <ScrollView contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', padding: 24 }}>
+        <TextInput label="Email" testID="${EMAIL_FIELD}" value={email} onChangeText={setEmail} />
+        <TextInput label="Password" secureTextEntry value={password} onChangeText={setPassword} />
+        <TextInput label="Employee ID" value={employeeId} onChangeText={setEmployeeId} />
+        <View style={{ flexDirection: 'row' }}>
+          <Button mode="contained" onPress={() => undefined}>Login</Button>
+          <Button mode="outlined" onPress={() => undefined}>Register</Button>
+        </View>
+        <Button mode="text" onPress={() => undefined}>Forgot Password?</Button>
+        <Button mode="text" onPress={() => undefined}>Confirm Code</Button>
+        <Text>App Version</Text>
+        <Text>Patent</Text>
+      </ScrollView>
+    </PaperProvider>
+  );
+}
+`;
 
 /** The web export of the app in `projectDir` into `outputDir`, as scripts/buildWeb.ts runs it. */
 function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
@@ -97,8 +134,9 @@ function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv
   if (result.status !== 0) throw new Error(`the web export in ${projectDir} failed`);
 }
 
-function makeBlankApp(dir: string): void {
-  for (const [name, text] of Object.entries(BLANK_FILES)) {
+function makeBlankApp(dir: string, appJs: string): void {
+  fs.mkdirSync(dir);
+  for (const [name, text] of Object.entries(blankFiles(appJs))) {
     fs.writeFileSync(path.join(dir, name), text);
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -148,7 +186,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-startup-bench-'));
   const dataDir = path.join(work, 'stack');
   const blankDir = path.join(work, 'blank');
-  fs.mkdirSync(blankDir);
+  const controlsDir = path.join(work, 'controls');
   const stack = await startDevstack({ dataDir, ports: 'random', log: () => undefined });
   const servers: { url: string; close(): Promise<void> }[] = [];
   let browser: Browser | null = null;
@@ -159,34 +197,56 @@ async function main(): Promise<void> {
       appEnv[`EXPO_PUBLIC_${name}`] = value;
     }
     exportWeb(ROOT, path.join(work, 'hexalo-web'), appEnv);
-    makeBlankApp(blankDir);
+    makeBlankApp(blankDir, BLANK_APP);
     exportWeb(blankDir, path.join(work, 'blank-web'), process.env);
+    makeBlankApp(controlsDir, SIGN_IN_CONTROLS_APP);
+    exportWeb(controlsDir, path.join(work, 'controls-web'), process.env);
 
     const hexalo = await startWebServer(path.join(work, 'hexalo-web'), 0);
     servers.push(hexalo);
     const blank = await startWebServer(path.join(work, 'blank-web'), 0);
     servers.push(blank);
+    const controls = await startWebServer(path.join(work, 'controls-web'), 0);
+    servers.push(controls);
     browser = await launchBrowser();
     // Untimed: the browser's own first start, and a check that both apps come up.
     await coldAndWarm(browser, hexalo.url);
     await coldAndWarm(browser, blank.url);
+    await coldAndWarm(browser, controls.url);
 
-    const app = { cold: [] as number[], warm: [] as number[] };
-    const base = { cold: [] as number[], warm: [] as number[] };
+    const apps = [
+      { url: hexalo.url, cold: [] as number[], warm: [] as number[] },
+      { url: blank.url, cold: [] as number[], warm: [] as number[] },
+      { url: controls.url, cold: [] as number[], warm: [] as number[] },
+    ];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const order = round % 2 === 0 ? (['app', 'base'] as const) : (['base', 'app'] as const);
-      for (const which of order) {
-        const times = await coldAndWarm(browser, which === 'app' ? hexalo.url : blank.url);
-        const into = which === 'app' ? app : base;
-        into.cold.push(times.cold);
-        into.warm.push(times.warm);
+      // Each app in turn, the order turned round every other round.
+      const order = round % 2 === 0 ? apps : [...apps].reverse();
+      for (const each of order) {
+        const times = await coldAndWarm(browser, each.url);
+        each.cold.push(times.cold);
+        each.warm.push(times.warm);
       }
     }
+    const [app, base, sameControls] = apps;
     console.log(
       `Start until the e-mail field accepts input, Chromium at 412x915, ${ROUNDS} rounds:`,
     );
     reportRounds('Cold start, Hexalo vs blank Expo + Paper', app.cold, base.cold, COLD_TARGET);
     reportRounds('Warm start, Hexalo vs blank Expo + Paper', app.warm, base.warm, WARM_TARGET);
+    console.log("For reference, against the blank app with the sign-in screen's controls:");
+    reportRounds(
+      'Cold start, Hexalo vs the same controls',
+      app.cold,
+      sameControls.cold,
+      COLD_TARGET,
+    );
+    reportRounds(
+      'Warm start, Hexalo vs the same controls',
+      app.warm,
+      sameControls.warm,
+      WARM_TARGET,
+    );
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
