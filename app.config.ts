@@ -199,7 +199,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-camera',
         {
-          cameraPermission: 'Hexalo uses the camera to photograph hive frames.',
+          cameraPermission:
+            'Hexalo uses the camera to photograph hive frames and to read pallet barcodes.',
           microphonePermission: false,
           recordAudioAndroid: false,
         },
@@ -224,7 +225,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-image-picker',
         {
           photosPermission: 'Hexalo lets you pick your avatar and hive images from your photos.',
-          cameraPermission: 'Hexalo uses the camera to photograph hive frames.',
+          cameraPermission:
+            'Hexalo uses the camera to photograph hive frames and to read pallet barcodes.',
           microphonePermission: false,
         },
       ],
