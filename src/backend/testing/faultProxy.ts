@@ -5,8 +5,12 @@
 // Everything else passes through unchanged. It also keeps what the backend acknowledged, so a test
 // can tell that every image is recorded and marked once, with one tag map per tag. A test in the
 // same process drives it directly; one in another process (the browser flows) through
-// `/__faults` on the same port.
+// `/__faults` on the same port. A request that carries several writes (an image's records as the
+// fields of one mutation) counts and is judged per write, by each write's one-write operation; it
+// fares as its worst write does (one write answered 500 fails the request it travels in).
 import * as http from 'http';
+
+import { type MutationWrite, mutationWrites } from './mutationWrites';
 
 /** What happens to one write: sent on, answered 500, applied with its answer lost, dropped, held. */
 export type FaultAction = 'pass' | 'fail' | 'lose' | 'drop' | 'hang';
@@ -28,9 +32,9 @@ export type FaultPlan = {
 };
 
 export type FaultStats = {
-  /** Requests received, by operation name. */
+  /** Requests received, by operation name (a several-write request once per write). */
   requests: Record<string, number>;
-  /** Faults injected, by action. */
+  /** Faults injected, by action (per write). */
   injected: Record<Exclude<FaultAction, 'pass'>, number>;
   /** Image ids whose CreateImage the backend answered with a record. */
   createdImages: string[];
@@ -79,19 +83,47 @@ function readBody(request: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-type Parsed = { operationName: string | null; variables: Record<string, unknown> };
+type Parsed = {
+  operationName: string | null;
+  variables: Record<string, unknown>;
+  /** The writes of a several-write mutation, else null. */
+  writes: MutationWrite[] | null;
+};
 
 function parseRequest(body: Buffer): Parsed {
   try {
     const parsed = JSON.parse(body.toString('utf8')) as {
       operationName?: string;
       variables?: Record<string, unknown>;
+      query?: unknown;
     };
-    return { operationName: parsed.operationName ?? null, variables: parsed.variables ?? {} };
+    const variables = parsed.variables ?? {};
+    return {
+      operationName: parsed.operationName ?? null,
+      variables,
+      writes: mutationWrites(parsed.query, variables),
+    };
   } catch {
-    return { operationName: null, variables: {} };
+    return { operationName: null, variables: {}, writes: null };
   }
 }
+
+/** The answer field and one-write operation of each write a request carries (none for reads). */
+function writesOf(request: Parsed): { alias: string; operationName: string | null }[] {
+  if (request.writes) return request.writes;
+  const field = ONE_WRITE_FIELDS[request.operationName ?? ''];
+  return [{ alias: field ?? '', operationName: request.operationName }];
+}
+
+/** The answer field of the one-write operations the proxy keeps track of. */
+const ONE_WRITE_FIELDS: Record<string, string> = {
+  CreateImage: 'createImage',
+  CreateTagMap: 'createTagMap',
+  UpdateImage: 'updateImage',
+};
+
+/** Which action a request with several writes takes: the worst of theirs. */
+const SEVERITY: FaultAction[] = ['pass', 'lose', 'fail', 'hang', 'drop'];
 
 export async function startFaultProxy(
   target: string,
@@ -151,15 +183,17 @@ export async function startFaultProxy(
     const add = (list: string[], value: unknown) => {
       if (typeof value === 'string' && !list.includes(value)) list.push(value);
     };
-    if (request.operationName === 'CreateImage')
-      add(stats.createdImages, data.createImage?.image_id);
-    if (request.operationName === 'UpdateImage' && data.updateImage?.synced) {
-      add(stats.markedImages, data.updateImage.image_id);
-    }
-    const tagmap = request.operationName === 'CreateTagMap' ? data.createTagMap : null;
-    if (tagmap) {
-      const pair = `${String(tagmap.image_id)} ${String(tagmap.tag_id)}`;
-      add((stats.tagmaps[pair] ??= []), tagmap.tagmap_id);
+    for (const { alias, operationName } of writesOf(request)) {
+      const record = data[alias];
+      if (!record) continue;
+      if (operationName === 'CreateImage') add(stats.createdImages, record.image_id);
+      if (operationName === 'UpdateImage' && record.synced) {
+        add(stats.markedImages, record.image_id);
+      }
+      if (operationName === 'CreateTagMap') {
+        const pair = `${String(record.image_id)} ${String(record.tag_id)}`;
+        add((stats.tagmaps[pair] ??= []), record.tagmap_id);
+      }
     }
   }
 
@@ -201,13 +235,27 @@ export async function startFaultProxy(
         response.end(JSON.stringify({ plan, stats }));
         return;
       }
-      const parsed =
-        request.method === 'POST' ? parseRequest(body) : { operationName: null, variables: {} };
-      const name = parsed.operationName ?? `${request.method} ${request.url}`;
-      stats.requests[name] = (stats.requests[name] ?? 0) + 1;
-      const action =
-        request.method === 'OPTIONS' && !plan.isDown ? 'pass' : decide(parsed.operationName);
-      if (action !== 'pass') stats.injected[action] += 1;
+      const parsed: Parsed =
+        request.method === 'POST'
+          ? parseRequest(body)
+          : { operationName: null, variables: {}, writes: null };
+      const writes = writesOf(parsed);
+      for (const write of writes) {
+        const name = write.operationName ?? `${request.method} ${request.url}`;
+        stats.requests[name] = (stats.requests[name] ?? 0) + 1;
+      }
+      let action: FaultAction = 'pass';
+      if (plan.isDown) {
+        // Out of reach: the request goes nowhere, whatever it carries.
+        action = 'drop';
+        stats.injected.drop += 1;
+      } else if (request.method !== 'OPTIONS') {
+        for (const write of writes) {
+          const decided = decide(write.operationName);
+          if (decided !== 'pass') stats.injected[decided] += 1;
+          if (SEVERITY.indexOf(decided) > SEVERITY.indexOf(action)) action = decided;
+        }
+      }
       switch (action) {
         case 'fail':
           response.writeHead(500, { 'content-type': 'application/json', ...CORS });
