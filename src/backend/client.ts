@@ -175,6 +175,9 @@ export class BackendClient {
     const transport = authorizationLink(session).concat(
       new HttpLink({
         uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT,
+        // The app's documents use every variable they are given: no walk over each document to
+        // leave unused ones out (it cost more than the rest of building the request).
+        includeUnusedVariables: true,
         // A request with no answer fails as an unreachable network does: a mutation is held.
         fetch: withTimeLimit(
           options.fetch ?? ((input, init) => fetch(input, init)),
