@@ -46,7 +46,10 @@ function response(status: number, body: unknown) {
 type FieldWrite = MutationWrite & { request: ReceivedRequest };
 
 export class FakeGraphQLServer {
+  /** Every operation received, a several-write request as each of its writes. */
   readonly requests: ReceivedRequest[] = [];
+  /** How many HTTP requests arrived (a several-write request is one). */
+  httpRequests = 0;
   isReachable = true;
   /** When set, every request is answered with this HTTP status and no GraphQL body. */
   httpStatus: number | null = null;
@@ -65,6 +68,7 @@ export class FakeGraphQLServer {
 
   readonly fetch = (async (_input: unknown, init?: FetchInit) => {
     if (!this.isReachable) throw new TypeError('Network request failed');
+    this.httpRequests += 1;
     const body = JSON.parse(String(init?.body)) as {
       operationName: string;
       variables?: Record<string, unknown>;
