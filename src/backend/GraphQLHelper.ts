@@ -346,9 +346,10 @@ export class GraphQLHelper {
 
   /**
    * Sends an image's record (when `image` is given) and its tag maps together, as the fields of one
-   * mutation (several, should there be more than one request may carry): one round trip, where
-   * one a record would wait behind the others at the backend. Each write keeps its own outcome, its
-   * optimistic answer when held, and its cache update, as `writeImage` and `writeTagmap` do.
+   * mutation (of several, when there are more writes than one request may carry): one round trip
+   * instead of one a record, each of which would queue behind the others at the backend. Each
+   * write keeps its own outcome, its optimistic answer when held, and its cache update, as
+   * `writeImage` and `writeTagmap` do.
    */
   async writeImageRecords(
     image: NewImage | null,
