@@ -6,8 +6,11 @@
 // can tell that every image is recorded and marked once, with one tag map per tag. A test in the
 // same process drives it directly; one in another process (the browser flows) through
 // `/__faults` on the same port. A request that carries several writes (an image's records as the
-// fields of one mutation) counts and is judged per write, by each write's one-write operation; it
-// fares as its worst write does (one write answered 500 fails the request it travels in).
+// fields of one mutation) counts and is judged per write, by each write's one-write operation: a
+// write answered 500 is taken out before the rest goes on, and comes back as that field's error
+// (a request all of whose writes fail is answered 500); a dropped, held or lost one takes the
+// whole request with it, as it would on a real connection.
+import { Kind, type OperationDefinitionNode, parse, print } from 'graphql';
 import * as http from 'http';
 
 import { type MutationWrite, mutationWrites } from './mutationWrites';
@@ -122,8 +125,71 @@ const ONE_WRITE_FIELDS: Record<string, string> = {
   UpdateImage: 'updateImage',
 };
 
-/** Which action a request with several writes takes: the worst of theirs. */
-const SEVERITY: FaultAction[] = ['pass', 'lose', 'fail', 'hang', 'drop'];
+/** Which action a request with several writes takes: the worst of theirs ('fail' aside). */
+const SEVERITY: FaultAction[] = ['pass', 'lose', 'hang', 'drop'];
+
+/** The answer a write answered 500 gets inside a several-write answer. */
+const INJECTED_FIELD_ERROR = {
+  message: 'Internal Server Error (injected)',
+  extensions: { code: 'INTERNAL_SERVER_ERROR' },
+};
+
+/** The request's body without the writes under `aliases` (their fields and variables). */
+function withoutWrites(body: Buffer, aliases: ReadonlySet<string>): Buffer {
+  const request = JSON.parse(body.toString('utf8')) as {
+    query: string;
+    variables?: Record<string, unknown>;
+  };
+  const document = parse(request.query);
+  const kept = new Set<string>();
+  const definitions = document.definitions.map((definition) => {
+    if (definition.kind !== Kind.OPERATION_DEFINITION) return definition;
+    const selections = definition.selectionSet.selections.filter(
+      (selection) =>
+        selection.kind !== Kind.FIELD || !aliases.has((selection.alias ?? selection.name).value),
+    );
+    for (const selection of selections) {
+      if (selection.kind !== Kind.FIELD) continue;
+      for (const argument of selection.arguments ?? []) {
+        if (argument.value.kind === Kind.VARIABLE) kept.add(argument.value.name.value);
+      }
+    }
+    const operation: OperationDefinitionNode = {
+      ...definition,
+      variableDefinitions: definition.variableDefinitions?.filter((variable) =>
+        kept.has(variable.variable.name.value),
+      ),
+      selectionSet: { ...definition.selectionSet, selections },
+    };
+    return operation;
+  });
+  const variables = Object.fromEntries(
+    Object.entries(request.variables ?? {}).filter(([name]) => kept.has(name)),
+  );
+  return Buffer.from(
+    JSON.stringify({ ...request, query: print({ ...document, definitions }), variables }),
+  );
+}
+
+/** The answer with an injected error for each write under `aliases`. */
+function withFailedWrites(answer: Buffer, aliases: ReadonlySet<string>): Buffer {
+  if (aliases.size === 0) return answer;
+  try {
+    const parsed = JSON.parse(answer.toString('utf8')) as {
+      data?: Record<string, unknown> | null;
+      errors?: unknown[];
+    };
+    const data = { ...(parsed.data ?? {}) };
+    const errors = [...(parsed.errors ?? [])];
+    for (const alias of aliases) {
+      data[alias] = null;
+      errors.push({ ...INJECTED_FIELD_ERROR, path: [alias] });
+    }
+    return Buffer.from(JSON.stringify({ ...parsed, data, errors }));
+  } catch {
+    return answer;
+  }
+}
 
 export async function startFaultProxy(
   target: string,
@@ -170,12 +236,9 @@ export async function startFaultProxy(
   function noteAnswer(request: Parsed, answer: Buffer) {
     let data: Record<string, Record<string, unknown> | null> | undefined;
     try {
-      const parsed = JSON.parse(answer.toString('utf8')) as {
-        data?: typeof data;
-        errors?: unknown;
-      };
-      if (parsed.errors) return;
-      data = parsed.data;
+      // A write the backend refused has no data; the others of its request still count.
+      const parsed = JSON.parse(answer.toString('utf8')) as { data?: typeof data };
+      data = parsed.data ?? undefined;
     } catch {
       return;
     }
@@ -245,16 +308,24 @@ export async function startFaultProxy(
         stats.requests[name] = (stats.requests[name] ?? 0) + 1;
       }
       let action: FaultAction = 'pass';
+      /** Writes answered 500 inside a request whose other writes go on. */
+      const failed = new Set<string>();
       if (plan.isDown) {
         // Out of reach: the request goes nowhere, whatever it carries.
         action = 'drop';
         stats.injected.drop += 1;
       } else if (request.method !== 'OPTIONS') {
-        for (const write of writes) {
-          const decided = decide(write.operationName);
+        const decisions = writes.map((write) => decide(write.operationName));
+        for (const decided of decisions) {
           if (decided !== 'pass') stats.injected[decided] += 1;
-          if (SEVERITY.indexOf(decided) > SEVERITY.indexOf(action)) action = decided;
+          if (decided !== 'fail' && SEVERITY.indexOf(decided) > SEVERITY.indexOf(action)) {
+            action = decided;
+          }
         }
+        const failing = writes.filter((_write, index) => decisions[index] === 'fail');
+        // Every write fails: the request as a whole is answered 500 (a one-write request too).
+        if (failing.length === writes.length) action = 'fail';
+        else for (const write of failing) failed.add(write.alias);
       }
       switch (action) {
         case 'fail':
@@ -270,8 +341,9 @@ export async function startFaultProxy(
         default:
           forward(
             request,
-            body,
-            (status, headers, answer) => {
+            failed.size > 0 ? withoutWrites(body, failed) : body,
+            (status, headers, backendAnswer) => {
+              const answer = withFailedWrites(backendAnswer, failed);
               noteAnswer(parsed, answer);
               if (action === 'lose') {
                 request.socket.destroy();
