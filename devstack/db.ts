@@ -113,6 +113,31 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
+  // With the write-ahead log, NORMAL syncs at checkpoints rather than at every commit: a crash of
+  // the machine may lose the last commits, never the database.
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  return withStatementCache(db);
+}
+
+/**
+ * Keeps each statement once prepared, by its text: the resolvers run the same few statements for
+ * every request, and preparing one costs more than running it. (None is iterated, so a kept
+ * statement is never busy when it is run again.)
+ */
+const MAX_KEPT_STATEMENTS = 500;
+
+function withStatementCache(db: Db): Db {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      // Texts are built from fixed column lists only; the bound keeps a mistake from growing it.
+      if (statements.size < MAX_KEPT_STATEMENTS) statements.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
   return db;
 }

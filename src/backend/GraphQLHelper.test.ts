@@ -574,6 +574,104 @@ describe('the counts of an upload pass', () => {
   });
 });
 
+describe('writeImageRecords', () => {
+  const TAG_IDS = ['loc', 'person'];
+  const IMAGE = {
+    image_id: 'image-1',
+    s3_key: 'co/FLIR1.jpg',
+    latitude: '1',
+    longitude: '2',
+    capture_time: '2025-06-01 10:00:00',
+    geojson: '{}',
+    metadata: '{}',
+    camera_sn: '9',
+    image_num: '1',
+  };
+  const mapOf = (id: string) => ({ image_id: 'image-1', tagIDs: TAG_IDS, tag: tag(id) });
+
+  beforeEach(() => {
+    kit.server
+      .on('CreateImage', ({ createImageInput }) => ({
+        createImage: { __typename: 'image', ...(createImageInput as object) },
+      }))
+      .on('CreateTagMap', ({ createTagMapInput }) => {
+        const input = createTagMapInput as { tag_id: string };
+        if (input.tag_id === 'gone') throw new Error('No such tag');
+        return { createTagMap: { __typename: 'tagmap', ...input } };
+      });
+  });
+
+  it.each([
+    ['the record and two maps', true, ['loc', 'person'], 1],
+    [
+      'the record and six maps: five writes a request at most',
+      true,
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+      2,
+    ],
+    ['five maps without the record', false, ['a', 'b', 'c', 'd', 'e'], 1],
+  ])(
+    'sends %s in as few requests as the backend takes (five writes each), each answered on its own',
+    async (_case, withImage, ids, requests) => {
+      const outcome = await helper.writeImageRecords(withImage ? IMAGE : null, ids.map(mapOf));
+
+      expect(outcome).toEqual({
+        image: withImage ? { kind: 'accepted' } : null,
+        tagmaps: ids.map(() => ({ kind: 'accepted' })),
+      });
+      expect(kit.server.httpRequests).toBe(requests);
+      expect(kit.server.received('CreateImage')).toHaveLength(withImage ? 1 : 0);
+      const sent = kit.server.received('CreateTagMap').map(({ variables }) => variables);
+      expect(sent.map(({ createTagMapInput }) => (createTagMapInput as Tag).tag_id)).toEqual(ids);
+    },
+  );
+
+  it('tells a refused write from the accepted ones beside it in the same request', async () => {
+    const outcome = await helper.writeImageRecords(IMAGE, [mapOf('loc'), mapOf('gone')]);
+
+    expect(outcome).toEqual({
+      image: { kind: 'accepted' },
+      tagmaps: [{ kind: 'accepted' }, { kind: 'refused', reason: 'No such tag' }],
+    });
+    expect(kit.server.httpRequests).toBe(1);
+  });
+
+  it('fails every write of a request the backend answers with HTTP 500', async () => {
+    kit.server.httpStatus = 500;
+    const outcome = await helper.writeImageRecords(IMAGE, [mapOf('loc')]);
+
+    expect(outcome).toEqual({
+      image: { kind: 'failed', reason: 'HTTP 500' },
+      tagmaps: [{ kind: 'failed', reason: 'HTTP 500' }],
+    });
+  });
+
+  it('offline, holds the request once and counts its maps in the cached summaries at once', async () => {
+    kit.server.on('MobileGetTagSummaries', () => ({
+      mobileGetTagSummaries: [summary('person', 2, 1)],
+    }));
+    await helper.getTagSummaries(TAG_IDS);
+    kit.goOffline();
+
+    const outcome = await helper.writeImageRecords(IMAGE, [mapOf('loc'), mapOf('person')]);
+
+    expect(outcome).toEqual({
+      image: { kind: 'held' },
+      tagmaps: [{ kind: 'held' }, { kind: 'held' }],
+    });
+    expect(await client.outbox.pending()).toHaveLength(1);
+    const cached = client.apollo.cache.readQuery<{ mobileGetTagSummaries: TagSummary[] }>({
+      query: MOBILE_GET_TAG_SUMMARIES,
+      variables: { mobileGetTagSummariesInput: { tags: TAG_IDS } },
+      optimistic: true,
+    })?.mobileGetTagSummaries;
+    expect(cached?.map(({ tag_id, images_captured }) => [tag_id, images_captured])).toEqual([
+      ['person', 3],
+      ['loc', 1],
+    ]);
+  });
+});
+
 it('recordError survives a failing crash reporter', () => {
   jest.spyOn(fakeDevice.crashReporter, 'recordError').mockImplementationOnce(() => {
     throw new Error('reporter down');

@@ -1,14 +1,15 @@
 // The tag and statistics helper: the one place that talks to the backend through the shared
 // client. Each query picks its fetch policy from a fresh network check; each mutation keeps the
 // cache consistent for screens that read it offline. No method throws: failures give a fallback.
-import type { ApolloCache } from '@apollo/client';
+import { type ApolloCache, CombinedGraphQLErrors } from '@apollo/client';
+import type { GraphQLFormattedError } from 'graphql';
 import { v4 as uuidv4 } from 'uuid';
 
 import { crashReporter } from '../platform/crashReporter';
 import { formatCaptureTime, locationBox, withTagmapCounted, withTagReplaced } from './cacheRules';
 import { type BackendClient, type FetchPolicy, getBackendClient } from './client';
 import { ConnectivityHelper } from './ConnectivityHelper';
-import { classifyFailure, failureText } from './offlineLink';
+import { classifyFailure, classifyGraphQLErrors, failureText } from './offlineLink';
 import {
   CREATE_IMAGE,
   CREATE_TAG,
@@ -19,7 +20,10 @@ import {
   GET_TAGS_FOR_USER,
   GET_USER,
   GET_USER_CONFIGS,
+  imageRecordsDocument,
+  MAX_IMAGE_RECORD_FIELDS,
   MOBILE_GET_TAG_SUMMARIES,
+  tagMapAlias,
   UPDATE_IMAGE,
   UPDATE_TAG,
 } from './operations';
@@ -64,6 +68,9 @@ export type UpdateImageRequest = {
   imageTagIds?: readonly string[];
 };
 
+/** How the backend took each write of `writeImageRecords`, in the order they were given. */
+export type ImageRecordsOutcome = { image: WriteOutcome | null; tagmaps: WriteOutcome[] };
+
 /**
  * How the upload's writes (image records, tag maps, the "uploaded" mark) treat the cache: their
  * answers are not kept, since no query reads image or tag-map records, and keeping each one
@@ -92,6 +99,25 @@ function failedWrite(error: unknown): WriteOutcome {
   return classifyFailure(error) === 'permanent'
     ? { kind: 'refused', reason }
     : { kind: 'failed', reason };
+}
+
+/** The outcome of one field of a several-write answer, from its own errors (or the answer's). */
+function fieldOutcome(
+  field: string,
+  record: unknown,
+  errors: readonly GraphQLFormattedError[],
+  missing: string,
+): WriteOutcome {
+  const own = errors.filter((error) => error.path?.[0] === field);
+  // An error of no field (the whole request refused) is every field's.
+  const relevant = own.length > 0 ? own : errors.filter((error) => !error.path?.length);
+  if (relevant.length > 0) {
+    const reason = relevant.map((error) => error.message).join('; ');
+    return classifyGraphQLErrors(relevant) === 'permanent'
+      ? { kind: 'refused', reason }
+      : { kind: 'failed', reason };
+  }
+  return record ? { kind: 'accepted' } : { kind: 'failed', reason: missing };
 }
 
 function describe(error: unknown): string {
@@ -315,6 +341,151 @@ export class GraphQLHelper {
       // The crash reporter writes it to the log as well.
       this.recordError(error);
       return { record: null, outcome: failedWrite(error) };
+    }
+  }
+
+  /**
+   * Sends an image's record (when `image` is given) and its tag maps together, as the fields of one
+   * mutation (of several, when there are more writes than one request may carry): one round trip
+   * instead of one a record, each of which would queue behind the others at the backend. Each
+   * write keeps its own outcome, its optimistic answer when held, and its cache update, as
+   * `writeImage` and `writeTagmap` do.
+   */
+  async writeImageRecords(
+    image: NewImage | null,
+    tagmaps: readonly AddTagmapRequest[],
+  ): Promise<ImageRecordsOutcome> {
+    const first = MAX_IMAGE_RECORD_FIELDS - (image ? 1 : 0);
+    const chunks: AddTagmapRequest[][] = [tagmaps.slice(0, first)];
+    for (let start = first; start < tagmaps.length; start += MAX_IMAGE_RECORD_FIELDS) {
+      chunks.push(tagmaps.slice(start, start + MAX_IMAGE_RECORD_FIELDS));
+    }
+    const results = await Promise.all(
+      chunks.map((chunk, index) => this.sendImageRecords(index === 0 ? image : null, chunk)),
+    );
+    return {
+      image: results[0].image,
+      tagmaps: results.flatMap((result) => result.tagmaps),
+    };
+  }
+
+  private async sendImageRecords(
+    image: NewImage | null,
+    requests: readonly AddTagmapRequest[],
+  ): Promise<ImageRecordsOutcome> {
+    if (!image && requests.length === 0) return { image: null, tagmaps: [] };
+    const imageInput: ImageRecord | null = image
+      ? {
+          image_id: image.image_id,
+          s3_key: image.s3_key,
+          latitude: image.latitude,
+          longitude: image.longitude,
+          capture_time: image.capture_time,
+          geojson: image.geojson,
+          metadata: image.metadata,
+          camera_sn: image.camera_sn,
+          image_num: image.image_num,
+          synced: false,
+        }
+      : null;
+    const tagmaps: TagMap[] = requests.map(({ image_id, tagmap_id, tag }) => ({
+      tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
+      tag_id: tag.tag_id,
+      hive_id: image_id,
+      image_id,
+    }));
+    const variables: Record<string, unknown> = {};
+    const response: Record<string, unknown> = {};
+    if (imageInput) {
+      variables.createImageInput = imageInput;
+      response.createImage = {
+        __typename: 'image',
+        ...imageInput,
+        // A field left out of the request (no serial in the file name) is null in the record.
+        camera_sn: imageInput.camera_sn ?? null,
+        image_num: imageInput.image_num ?? null,
+        capture_time: formatCaptureTime(new Date()),
+      };
+    }
+    tagmaps.forEach((tagmap, index) => {
+      variables[tagMapAlias(index)] = tagmap;
+      response[tagMapAlias(index)] = { __typename: 'tagmap', ...tagmap };
+    });
+    const allFailed = (outcome: WriteOutcome): ImageRecordsOutcome => ({
+      image: imageInput ? outcome : null,
+      tagmaps: tagmaps.map(() => outcome),
+    });
+    try {
+      const wasOnline = requests.length > 0 && (await this.connectivity.isConnectedToInternet());
+      const {
+        data,
+        isHeld,
+        errors = [],
+      } = await this.client.mutate<Record<string, unknown>>({
+        mutation: imageRecordsDocument(imageInput !== null, tagmaps.length),
+        variables,
+        fetchPolicy: UPLOAD_WRITE_POLICY,
+        errorPolicy: 'all',
+        ...(await this.optimistic(response)),
+        update: (cache, result) => {
+          if (!result) return;
+          // Each tag list's summaries are read once and written once, with every new map counted.
+          const lists = new Map<
+            string,
+            { tagIDs: readonly string[]; tags: AddTagmapRequest['tag'][] }
+          >();
+          requests.forEach((request, index) => {
+            const answered = result[tagMapAlias(index)] as TagMap | null | undefined;
+            if (!answered) return;
+            const key = request.tagIDs.join(',');
+            const list = lists.get(key) ?? { tagIDs: request.tagIDs, tags: [] };
+            list.tags.push({ ...request.tag, tag_id: answered.tag_id });
+            lists.set(key, list);
+          });
+          for (const { tagIDs, tags } of lists.values()) {
+            const summariesQuery = {
+              query: MOBILE_GET_TAG_SUMMARIES,
+              variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
+            };
+            const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
+              summariesQuery,
+            );
+            // No summaries cached for this list: the next fetch brings them.
+            if (!cached?.mobileGetTagSummaries) continue;
+            const counted = tags.reduce(
+              (summaries, tag) => withTagmapCounted(summaries, tag, wasOnline),
+              cached.mobileGetTagSummaries,
+            );
+            // Online, a tag already listed keeps its counts until the backend's come: no write.
+            if (isSameList(counted, cached.mobileGetTagSummaries)) continue;
+            cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
+          }
+        },
+      });
+      if (isHeld) return allFailed({ kind: 'held' });
+      if (errors.length > 0) this.recordError(new CombinedGraphQLErrors({ data, errors }));
+      return {
+        image: imageInput
+          ? fieldOutcome(
+              'createImage',
+              data?.createImage,
+              errors,
+              'the backend gave no image record',
+            )
+          : null,
+        tagmaps: tagmaps.map((_tagmap, index) =>
+          fieldOutcome(
+            tagMapAlias(index),
+            data?.[tagMapAlias(index)],
+            errors,
+            'the backend gave no tag map',
+          ),
+        ),
+      };
+    } catch (error) {
+      // The crash reporter writes it to the log as well.
+      this.recordError(error);
+      return allFailed(failedWrite(error));
     }
   }
 

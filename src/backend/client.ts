@@ -5,12 +5,13 @@ import {
   type ApolloCache,
   ApolloClient,
   ApolloLink,
+  CombinedGraphQLErrors,
   type DocumentNode,
   HttpLink,
   InMemoryCache,
   type OperationVariables,
 } from '@apollo/client';
-import { parse } from 'graphql';
+import { type GraphQLFormattedError, parse } from 'graphql';
 import { from, lastValueFrom, mergeMap } from 'rxjs';
 
 import { settings } from '../config/settings';
@@ -89,12 +90,19 @@ export type MutationRequest<TData> = {
   update?: (cache: ApolloCache, data: TData | null) => void;
   /** 'no-cache': the answer is not kept in the cache (no query reads it); `update` still runs. */
   fetchPolicy?: 'no-cache';
+  /**
+   * 'all': an answer with GraphQL errors gives its data and `errors` instead of failing (a
+   * document of several writes, each of which the backend may take or refuse on its own).
+   */
+  errorPolicy?: 'all';
 };
 
 export type MutationOutcome<TData> = {
   data: TData | null;
   /** True when the mutation is held in the outbox, to be sent when the network returns. */
   isHeld: boolean;
+  /** The answer's GraphQL errors, with `errorPolicy: 'all'` (else they fail the mutation). */
+  errors?: readonly GraphQLFormattedError[];
 };
 
 class NoSessionError extends Error {
@@ -167,6 +175,9 @@ export class BackendClient {
     const transport = authorizationLink(session).concat(
       new HttpLink({
         uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT,
+        // The app's documents use every variable they are given: no walk over each document to
+        // leave unused ones out (it cost more than the rest of building the request).
+        includeUnusedVariables: true,
         // A request with no answer fails as an unreachable network does: a mutation is held.
         fetch: withTimeLimit(
           options.fetch ?? ((input, init) => fetch(input, init)),
@@ -246,10 +257,14 @@ export class BackendClient {
         : undefined,
       context: { heldResult: request.optimisticResponse ?? request.heldResponse ?? null },
       ...(request.fetchPolicy ? { fetchPolicy: request.fetchPolicy } : {}),
+      ...(request.errorPolicy ? { errorPolicy: request.errorPolicy } : {}),
     });
+    // Only GraphQL errors are an answer; any other failure fails the mutation, as without the policy.
+    if (result.error && !CombinedGraphQLErrors.is(result.error)) throw result.error;
     return {
       data: (result.data as TData | null | undefined) ?? null,
       isHeld: result.extensions?.[HELD_EXTENSION] === 'held',
+      ...(result.error ? { errors: result.error.errors } : {}),
     };
   }
 

@@ -1,5 +1,5 @@
 // The GraphQL documents the app sends to the backend. Only the variables change between requests.
-import { gql } from '@apollo/client';
+import { type DocumentNode, gql } from '@apollo/client';
 
 import { CREATE_USER_DOCUMENT, USER_FIELDS } from './userDocuments';
 
@@ -26,6 +26,12 @@ const TAG_FIELDS = `
     metadata
     associated_tags`;
 
+const TAG_MAP_FIELDS = `
+    tagmap_id
+    tag_id
+    image_id
+    hive_id`;
+
 const FRAME_STATS_FIELDS = `
     frame_average
     frame_maximum
@@ -50,14 +56,56 @@ export const UPDATE_IMAGE = gql`
 
 export const CREATE_TAG_MAP = gql`
   mutation CreateTagMap($createTagMapInput: CreateTagMapInput!) {
-    createTagMap(createTagMapInput: $createTagMapInput) {
-      tagmap_id
-      tag_id
-      image_id
-      hive_id
+    createTagMap(createTagMapInput: $createTagMapInput) {${TAG_MAP_FIELDS}
     }
   }
 `;
+
+/** The operation name of an image's records sent as one request. */
+export const IMAGE_RECORDS_OPERATION = 'CreateImageRecords';
+
+/** The variable and answer field of the tag map `index` in an image-records document. */
+export function tagMapAlias(index: number): string {
+  return `tagmap${index}`;
+}
+
+/**
+ * Most writes one image-records document carries: the backend takes at most five top-level
+ * fields a request (the image record and four tag maps).
+ */
+export const MAX_IMAGE_RECORD_FIELDS = 5;
+
+const imageRecordsDocuments = new Map<string, DocumentNode>();
+
+/**
+ * One mutation with an image's writes as its fields, run by the backend one after the other: the
+ * image record (`createImage`, when `withImage`) and `tagMaps` tag maps (`tagmap0`, ...), each
+ * under its own variable. One round trip instead of one per record; the documents are made once
+ * per shape.
+ */
+export function imageRecordsDocument(withImage: boolean, tagMaps: number): DocumentNode {
+  const shape = `${withImage ? 1 : 0}:${tagMaps}`;
+  const known = imageRecordsDocuments.get(shape);
+  if (known) return known;
+  const variables: string[] = [];
+  const fields: string[] = [];
+  if (withImage) {
+    variables.push('$createImageInput: CreateImageInput!');
+    fields.push(`    createImage(createImageInput: $createImageInput) {${IMAGE_FIELDS}\n    }`);
+  }
+  for (let index = 0; index < tagMaps; index += 1) {
+    const alias = tagMapAlias(index);
+    variables.push(`$${alias}: CreateTagMapInput!`);
+    fields.push(
+      `    ${alias}: createTagMap(createTagMapInput: $${alias}) {${TAG_MAP_FIELDS}\n    }`,
+    );
+  }
+  const document = gql(
+    `mutation ${IMAGE_RECORDS_OPERATION}(${variables.join(', ')}) {\n${fields.join('\n')}\n  }`,
+  );
+  imageRecordsDocuments.set(shape, document);
+  return document;
+}
 
 export const CREATE_TAG = gql`
   mutation CreateTag($createTagInput: CreateTagInput!) {

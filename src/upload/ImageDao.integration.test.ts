@@ -32,6 +32,7 @@ describeWithStack('the upload against the local stack', () => {
   let tags: Tag[];
   let client: BackendClient;
   let operations: string[];
+  let requests: string[];
   let graphQL: GraphQLHelper;
   const taskDao = new TaskDao();
 
@@ -42,11 +43,13 @@ describeWithStack('the upload against the local stack', () => {
     configureStorage(stack.settings.S3_ENDPOINT);
     const counting = countingFetch();
     operations = counting.operations;
+    requests = counting.requests;
     client = stackClient(stack, user, counting.fetch);
     graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
     await createBackendUser(client, user.email);
     tags = await graphQL.getTagsForUser(user.email);
     operations.length = 0;
+    requests.length = 0;
   });
 
   afterEach(() => {
@@ -136,6 +139,11 @@ describeWithStack('the upload against the local stack', () => {
       'CreateImage',
       'CreateTagMap',
       'CreateTagMap',
+      'UpdateImage',
+    ]);
+    // The record and its tag maps went as one request.
+    expect(requests.filter((name) => /^(Create|Update)/.test(name))).toEqual([
+      'CreateImageRecords',
       'UpdateImage',
     ]);
     expect(await summariesOf(related.map((tag) => tag.tag_id))).toEqual(

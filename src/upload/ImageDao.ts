@@ -10,7 +10,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { type AuthClient, authClient as sharedAuthClient } from '../backend/authClient';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { type Credentials, CredentialsHelper } from '../backend/CredentialsHelper';
-import { GraphQLHelper, type WriteOutcome } from '../backend/GraphQLHelper';
+import { type AddTagmapRequest, GraphQLHelper, type WriteOutcome } from '../backend/GraphQLHelper';
 import type { NewImage } from '../backend/records';
 import { settings } from '../config/settings';
 import { crashReporter } from '../platform/crashReporter';
@@ -556,14 +556,20 @@ export class ImageDao {
       ...(image_num ? { image_num } : {}),
     } as NewImage;
     // The image record and its tag maps do not depend on one another (each is kept under its own
-    // id from the phone): they go together, one round trip instead of two.
-    const [imageOutcome, mapped] = await Promise.all([
-      owed.isImageRecordOwed ? this.graphQL.writeImage(image).then(({ outcome }) => outcome) : null,
-      this.addImageTagMapping(record.image_id, record),
-    ]);
-    if (imageOutcome?.kind === 'accepted') written.push(IMAGE_RECORD_PART);
-    else if (imageOutcome) waiting.push(waitText('the image record', imageOutcome));
-    return { written: [...written, ...mapped.written], waiting: [...waiting, ...mapped.waiting] };
+    // id from the phone): they go together, as the fields of one request.
+    const owedMaps = this.owedTagmaps(record.image_id, record);
+    const outcomes = await this.graphQL.writeImageRecords(
+      owed.isImageRecordOwed ? image : null,
+      owedMaps,
+    );
+    if (outcomes.image?.kind === 'accepted') written.push(IMAGE_RECORD_PART);
+    else if (outcomes.image) waiting.push(waitText('the image record', outcomes.image));
+    outcomes.tagmaps.forEach((outcome, index) => {
+      const { tag } = owedMaps[index];
+      if (outcome.kind === 'accepted') written.push(tag.tag_id);
+      else waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
+    });
+    return { written, waiting };
   }
 
   /**
@@ -571,29 +577,32 @@ export class ImageDao {
    * tag-map ids; gives the tag ids acknowledged.
    */
   async addImageTagMapping(imageId: string, record: StoredTaskRecord): Promise<RecordsResult> {
-    const tags = parseRelatedTags(record.relatedTags);
-    if (typeof tags === 'string') {
-      // Sending it again would fail the same way: the image goes up without tag maps.
-      this.recordError(`Image ${imageId} is uploaded without tag maps: ${tags}`);
-      return { written: [], waiting: [] };
-    }
-    const owedIds = new Set(owedStateOf(record, true).owedTagIds(tags.map((tag) => tag.tag_id)));
-    const owedTags = tags.filter((tag) => owedIds.has(tag.tag_id));
-    const ids = tagmapIdsOf(record, [...owedIds], uuidv4);
-    const tagIDs = (record.allTagIDs ?? '').split(',').filter((id) => id !== '');
-    const results = await Promise.all(
-      owedTags.map((tag) =>
-        this.graphQL.writeTagmap({ image_id: imageId, tagmap_id: ids[tag.tag_id], tagIDs, tag }),
-      ),
-    );
+    const owedMaps = this.owedTagmaps(imageId, record);
+    const results = await Promise.all(owedMaps.map((request) => this.graphQL.writeTagmap(request)));
     const written: string[] = [];
     const waiting: string[] = [];
     results.forEach(({ outcome }, index) => {
-      const tag = owedTags[index];
+      const { tag } = owedMaps[index];
       if (outcome.kind === 'accepted') written.push(tag.tag_id);
       else waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
     });
     return { written, waiting };
+  }
+
+  /** The tag maps the task still owes, under its kept tag-map ids (none when relatedTags is bad). */
+  private owedTagmaps(imageId: string, record: StoredTaskRecord): AddTagmapRequest[] {
+    const tags = parseRelatedTags(record.relatedTags);
+    if (typeof tags === 'string') {
+      // Sending it again would fail the same way: the image goes up without tag maps.
+      this.recordError(`Image ${imageId} is uploaded without tag maps: ${tags}`);
+      return [];
+    }
+    const owedIds = new Set(owedStateOf(record, true).owedTagIds(tags.map((tag) => tag.tag_id)));
+    const ids = tagmapIdsOf(record, [...owedIds], uuidv4);
+    const tagIDs = (record.allTagIDs ?? '').split(',').filter((id) => id !== '');
+    return tags
+      .filter((tag) => owedIds.has(tag.tag_id))
+      .map((tag) => ({ image_id: imageId, tagmap_id: ids[tag.tag_id], tagIDs, tag }));
   }
 
   /**

@@ -1,6 +1,10 @@
 // A GraphQL backend in memory for tests of the backend client and its helpers: it answers each
 // operation by name through a handler, keeps every request it received, and can be made
-// unreachable (its fetch then fails as fetch does without network).
+// unreachable (its fetch then fails as fetch does without network). A mutation that carries
+// several writes as its fields (an image's records) is taken apart: each field is received and
+// answered as the one-write operation of that field would be, one after the other as a backend
+// runs them, and its answer carries each field's data or error under the field's name.
+import { type MutationWrite, mutationWrites } from './mutationWrites';
 
 export type ReceivedRequest = {
   operationName: string;
@@ -39,8 +43,13 @@ function response(status: number, body: unknown) {
   };
 }
 
+type FieldWrite = MutationWrite & { request: ReceivedRequest };
+
 export class FakeGraphQLServer {
+  /** Every operation received, a several-write request as each of its writes. */
   readonly requests: ReceivedRequest[] = [];
+  /** How many HTTP requests arrived (a several-write request is one). */
+  httpRequests = 0;
   isReachable = true;
   /** When set, every request is answered with this HTTP status and no GraphQL body. */
   httpStatus: number | null = null;
@@ -59,16 +68,32 @@ export class FakeGraphQLServer {
 
   readonly fetch = (async (_input: unknown, init?: FetchInit) => {
     if (!this.isReachable) throw new TypeError('Network request failed');
+    this.httpRequests += 1;
     const body = JSON.parse(String(init?.body)) as {
       operationName: string;
       variables?: Record<string, unknown>;
       query: string;
     };
+    const authorization = headerValue(init?.headers, 'authorization');
+    const writes = mutationWrites(body.query, body.variables ?? {});
+    if (writes) {
+      return this.answerWrites(
+        writes.map((write) => ({
+          ...write,
+          request: {
+            operationName: write.operationName,
+            variables: write.variables,
+            query: body.query,
+            authorization,
+          },
+        })),
+      );
+    }
     const request: ReceivedRequest = {
       operationName: body.operationName,
       variables: body.variables ?? {},
       query: body.query,
-      authorization: headerValue(init?.headers, 'authorization'),
+      authorization,
     };
     this.requests.push(request);
     if (this.httpStatus !== null) return response(this.httpStatus, { message: 'unavailable' });
@@ -83,4 +108,31 @@ export class FakeGraphQLServer {
       return response(200, { data: null, errors: [{ message }] });
     }
   }) as unknown as typeof fetch;
+
+  /**
+   * Runs the writes of one request in order. A write that takes the server off the network ends
+   * the request unanswered (the connection dropped), as it would end a one-write request.
+   */
+  private async answerWrites(writes: FieldWrite[]) {
+    for (const { request } of writes) this.requests.push(request);
+    if (this.httpStatus !== null) return response(this.httpStatus, { message: 'unavailable' });
+    const data: Record<string, unknown> = {};
+    const errors: { message: string; path: string[] }[] = [];
+    for (const { alias, field, request } of writes) {
+      const handler = this.handlers.get(request.operationName);
+      try {
+        if (!handler) throw new Error(`No ${request.operationName}`);
+        const answer = (await handler(request.variables)) as Record<string, unknown> | null;
+        data[alias] = answer?.[field] ?? null;
+      } catch (error) {
+        data[alias] = null;
+        errors.push({
+          message: error instanceof Error ? error.message : String(error),
+          path: [alias],
+        });
+      }
+      if (!this.isReachable) throw new TypeError('Network request failed');
+    }
+    return response(200, errors.length > 0 ? { data, errors } : { data });
+  }
 }

@@ -5,8 +5,15 @@
 // Everything else passes through unchanged. It also keeps what the backend acknowledged, so a test
 // can tell that every image is recorded and marked once, with one tag map per tag. A test in the
 // same process drives it directly; one in another process (the browser flows) through
-// `/__faults` on the same port.
+// `/__faults` on the same port. A request that carries several writes (an image's records as the
+// fields of one mutation) counts and is judged per write, by each write's one-write operation: a
+// write answered 500 is taken out before the rest goes on, and comes back as that field's error
+// (a request all of whose writes fail is answered 500); a dropped, held or lost one takes the
+// whole request with it, as it would on a real connection.
+import { Kind, type OperationDefinitionNode, parse, print } from 'graphql';
 import * as http from 'http';
+
+import { type MutationWrite, mutationWrites } from './mutationWrites';
 
 /** What happens to one write: sent on, answered 500, applied with its answer lost, dropped, held. */
 export type FaultAction = 'pass' | 'fail' | 'lose' | 'drop' | 'hang';
@@ -28,9 +35,9 @@ export type FaultPlan = {
 };
 
 export type FaultStats = {
-  /** Requests received, by operation name. */
+  /** Requests received, by operation name (a several-write request once per write). */
   requests: Record<string, number>;
-  /** Faults injected, by action. */
+  /** Faults injected, by action (per write). */
   injected: Record<Exclude<FaultAction, 'pass'>, number>;
   /** Image ids whose CreateImage the backend answered with a record. */
   createdImages: string[];
@@ -79,17 +86,108 @@ function readBody(request: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-type Parsed = { operationName: string | null; variables: Record<string, unknown> };
+type Parsed = {
+  operationName: string | null;
+  variables: Record<string, unknown>;
+  /** The writes of a several-write mutation, else null. */
+  writes: MutationWrite[] | null;
+};
 
 function parseRequest(body: Buffer): Parsed {
   try {
     const parsed = JSON.parse(body.toString('utf8')) as {
       operationName?: string;
       variables?: Record<string, unknown>;
+      query?: unknown;
     };
-    return { operationName: parsed.operationName ?? null, variables: parsed.variables ?? {} };
+    const variables = parsed.variables ?? {};
+    return {
+      operationName: parsed.operationName ?? null,
+      variables,
+      writes: mutationWrites(parsed.query, variables),
+    };
   } catch {
-    return { operationName: null, variables: {} };
+    return { operationName: null, variables: {}, writes: null };
+  }
+}
+
+/** The answer field and one-write operation of each write a request carries (none for reads). */
+function writesOf(request: Parsed): { alias: string; operationName: string | null }[] {
+  if (request.writes) return request.writes;
+  const field = ONE_WRITE_FIELDS[request.operationName ?? ''];
+  return [{ alias: field ?? '', operationName: request.operationName }];
+}
+
+/** The answer field of the one-write operations the proxy keeps track of. */
+const ONE_WRITE_FIELDS: Record<string, string> = {
+  CreateImage: 'createImage',
+  CreateTagMap: 'createTagMap',
+  UpdateImage: 'updateImage',
+};
+
+/** Which action a request with several writes takes: the worst of theirs ('fail' aside). */
+const SEVERITY: FaultAction[] = ['pass', 'lose', 'hang', 'drop'];
+
+/** The answer a write answered 500 gets inside a several-write answer. */
+const INJECTED_FIELD_ERROR = {
+  message: 'Internal Server Error (injected)',
+  extensions: { code: 'INTERNAL_SERVER_ERROR' },
+};
+
+/** The request's body without the writes under `aliases` (their fields and variables). */
+function withoutWrites(body: Buffer, aliases: ReadonlySet<string>): Buffer {
+  const request = JSON.parse(body.toString('utf8')) as {
+    query: string;
+    variables?: Record<string, unknown>;
+  };
+  const document = parse(request.query);
+  const kept = new Set<string>();
+  const definitions = document.definitions.map((definition) => {
+    if (definition.kind !== Kind.OPERATION_DEFINITION) return definition;
+    const selections = definition.selectionSet.selections.filter(
+      (selection) =>
+        selection.kind !== Kind.FIELD || !aliases.has((selection.alias ?? selection.name).value),
+    );
+    for (const selection of selections) {
+      if (selection.kind !== Kind.FIELD) continue;
+      for (const argument of selection.arguments ?? []) {
+        if (argument.value.kind === Kind.VARIABLE) kept.add(argument.value.name.value);
+      }
+    }
+    const operation: OperationDefinitionNode = {
+      ...definition,
+      variableDefinitions: definition.variableDefinitions?.filter((variable) =>
+        kept.has(variable.variable.name.value),
+      ),
+      selectionSet: { ...definition.selectionSet, selections },
+    };
+    return operation;
+  });
+  const variables = Object.fromEntries(
+    Object.entries(request.variables ?? {}).filter(([name]) => kept.has(name)),
+  );
+  return Buffer.from(
+    JSON.stringify({ ...request, query: print({ ...document, definitions }), variables }),
+  );
+}
+
+/** The answer with an injected error for each write under `aliases`. */
+function withFailedWrites(answer: Buffer, aliases: ReadonlySet<string>): Buffer {
+  if (aliases.size === 0) return answer;
+  try {
+    const parsed = JSON.parse(answer.toString('utf8')) as {
+      data?: Record<string, unknown> | null;
+      errors?: unknown[];
+    };
+    const data = { ...(parsed.data ?? {}) };
+    const errors = [...(parsed.errors ?? [])];
+    for (const alias of aliases) {
+      data[alias] = null;
+      errors.push({ ...INJECTED_FIELD_ERROR, path: [alias] });
+    }
+    return Buffer.from(JSON.stringify({ ...parsed, data, errors }));
+  } catch {
+    return answer;
   }
 }
 
@@ -138,12 +236,9 @@ export async function startFaultProxy(
   function noteAnswer(request: Parsed, answer: Buffer) {
     let data: Record<string, Record<string, unknown> | null> | undefined;
     try {
-      const parsed = JSON.parse(answer.toString('utf8')) as {
-        data?: typeof data;
-        errors?: unknown;
-      };
-      if (parsed.errors) return;
-      data = parsed.data;
+      // A write the backend refused has no data; the others of its request still count.
+      const parsed = JSON.parse(answer.toString('utf8')) as { data?: typeof data };
+      data = parsed.data ?? undefined;
     } catch {
       return;
     }
@@ -151,15 +246,17 @@ export async function startFaultProxy(
     const add = (list: string[], value: unknown) => {
       if (typeof value === 'string' && !list.includes(value)) list.push(value);
     };
-    if (request.operationName === 'CreateImage')
-      add(stats.createdImages, data.createImage?.image_id);
-    if (request.operationName === 'UpdateImage' && data.updateImage?.synced) {
-      add(stats.markedImages, data.updateImage.image_id);
-    }
-    const tagmap = request.operationName === 'CreateTagMap' ? data.createTagMap : null;
-    if (tagmap) {
-      const pair = `${String(tagmap.image_id)} ${String(tagmap.tag_id)}`;
-      add((stats.tagmaps[pair] ??= []), tagmap.tagmap_id);
+    for (const { alias, operationName } of writesOf(request)) {
+      const record = data[alias];
+      if (!record) continue;
+      if (operationName === 'CreateImage') add(stats.createdImages, record.image_id);
+      if (operationName === 'UpdateImage' && record.synced) {
+        add(stats.markedImages, record.image_id);
+      }
+      if (operationName === 'CreateTagMap') {
+        const pair = `${String(record.image_id)} ${String(record.tag_id)}`;
+        add((stats.tagmaps[pair] ??= []), record.tagmap_id);
+      }
     }
   }
 
@@ -201,13 +298,35 @@ export async function startFaultProxy(
         response.end(JSON.stringify({ plan, stats }));
         return;
       }
-      const parsed =
-        request.method === 'POST' ? parseRequest(body) : { operationName: null, variables: {} };
-      const name = parsed.operationName ?? `${request.method} ${request.url}`;
-      stats.requests[name] = (stats.requests[name] ?? 0) + 1;
-      const action =
-        request.method === 'OPTIONS' && !plan.isDown ? 'pass' : decide(parsed.operationName);
-      if (action !== 'pass') stats.injected[action] += 1;
+      const parsed: Parsed =
+        request.method === 'POST'
+          ? parseRequest(body)
+          : { operationName: null, variables: {}, writes: null };
+      const writes = writesOf(parsed);
+      for (const write of writes) {
+        const name = write.operationName ?? `${request.method} ${request.url}`;
+        stats.requests[name] = (stats.requests[name] ?? 0) + 1;
+      }
+      let action: FaultAction = 'pass';
+      /** Writes answered 500 inside a request whose other writes go on. */
+      const failed = new Set<string>();
+      if (plan.isDown) {
+        // Out of reach: the request goes nowhere, whatever it carries.
+        action = 'drop';
+        stats.injected.drop += 1;
+      } else if (request.method !== 'OPTIONS') {
+        const decisions = writes.map((write) => decide(write.operationName));
+        for (const decided of decisions) {
+          if (decided !== 'pass') stats.injected[decided] += 1;
+          if (decided !== 'fail' && SEVERITY.indexOf(decided) > SEVERITY.indexOf(action)) {
+            action = decided;
+          }
+        }
+        const failing = writes.filter((_write, index) => decisions[index] === 'fail');
+        // Every write fails: the request as a whole is answered 500 (a one-write request too).
+        if (failing.length === writes.length) action = 'fail';
+        else for (const write of failing) failed.add(write.alias);
+      }
       switch (action) {
         case 'fail':
           response.writeHead(500, { 'content-type': 'application/json', ...CORS });
@@ -222,8 +341,9 @@ export async function startFaultProxy(
         default:
           forward(
             request,
-            body,
-            (status, headers, answer) => {
+            failed.size > 0 ? withoutWrites(body, failed) : body,
+            (status, headers, backendAnswer) => {
+              const answer = withFailedWrites(backendAnswer, failed);
               noteAnswer(parsed, answer);
               if (action === 'lose') {
                 request.socket.destroy();

@@ -13,6 +13,7 @@ import {
   nodeFetch,
   type RunningStack,
 } from '../../backend/testing/integrationStack';
+import { mutationWrites } from '../../backend/testing/mutationWrites';
 import {
   configureObjectStorage,
   encodeObjectKey,
@@ -64,17 +65,28 @@ export async function newStackUser(stack: RunningStack): Promise<StackUser> {
   };
 }
 
-/** The phone's fetch to the stack, keeping the name of every GraphQL operation it sends. */
-export function countingFetch(): { fetch: typeof fetch; operations: string[] } {
+/**
+ * The phone's fetch to the stack, keeping the name of every GraphQL operation it sends (a request
+ * with several writes as each of its writes' one-write operations) and of every request.
+ */
+export function countingFetch(): { fetch: typeof fetch; operations: string[]; requests: string[] } {
   const operations: string[] = [];
+  const requests: string[] = [];
   const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) => {
     if (typeof init?.body === 'string' && init.body.startsWith('{')) {
-      const { operationName } = JSON.parse(init.body) as { operationName?: string };
-      if (operationName) operations.push(operationName);
+      const { operationName, query, variables } = JSON.parse(init.body) as {
+        operationName?: string;
+        query?: unknown;
+        variables?: Record<string, unknown>;
+      };
+      if (operationName) requests.push(operationName);
+      const writes = mutationWrites(query, variables ?? {});
+      if (writes) operations.push(...writes.map((write) => write.operationName));
+      else if (operationName) operations.push(operationName);
     }
     return nodeFetch(input, init);
   }) as typeof fetch;
-  return { fetch: fetchImpl, operations };
+  return { fetch: fetchImpl, operations, requests };
 }
 
 export function stackClient(stack: RunningStack, user: StackUser, fetchImpl: typeof fetch) {
