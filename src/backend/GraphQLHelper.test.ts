@@ -203,6 +203,19 @@ it('lets callers add fields to the records it gives', async () => {
   expect(() => Object.assign(first, { value: first.name })).not.toThrow();
 });
 
+/** An image record as the upload writes it. */
+const NEW_IMAGE = {
+  image_id: 'image-1',
+  s3_key: 'co/FLIR1.jpg',
+  latitude: '1',
+  longitude: '2',
+  capture_time: '2025-06-01 10:00:00',
+  geojson: '{}',
+  metadata: '{}',
+  camera_sn: '9',
+  image_num: '1',
+};
+
 describe('addTagmap', () => {
   const LOCATION = tag('loc');
   const TAG_IDS = ['loc', 'person'];
@@ -528,17 +541,7 @@ describe('the counts of an upload pass', () => {
     kit.server.on('CreateImage', ({ createImageInput }) => ({
       createImage: { __typename: 'image', ...(createImageInput as object) },
     }));
-    await helper.writeImage({
-      image_id: 'image-1',
-      s3_key: 'co/FLIR1.jpg',
-      latitude: '1',
-      longitude: '2',
-      capture_time: '2025-06-01 10:00:00',
-      geojson: '{}',
-      metadata: '{}',
-      camera_sn: '9',
-      image_num: '1',
-    });
+    await helper.writeImage(NEW_IMAGE);
     await helper.writeTagmap({ image_id: 'image-1', tagIDs: TAG_IDS, tag: LOCATION });
     await helper.markImage({
       imageID: 'image-1',
@@ -576,17 +579,7 @@ describe('the counts of an upload pass', () => {
 
 describe('writeImageRecords', () => {
   const TAG_IDS = ['loc', 'person'];
-  const IMAGE = {
-    image_id: 'image-1',
-    s3_key: 'co/FLIR1.jpg',
-    latitude: '1',
-    longitude: '2',
-    capture_time: '2025-06-01 10:00:00',
-    geojson: '{}',
-    metadata: '{}',
-    camera_sn: '9',
-    image_num: '1',
-  };
+  const IMAGE = NEW_IMAGE;
   const mapOf = (id: string) => ({ image_id: 'image-1', tagIDs: TAG_IDS, tag: tag(id) });
 
   beforeEach(() => {

@@ -120,6 +120,34 @@ function fieldOutcome(
   return record ? { kind: 'accepted' } : { kind: 'failed', reason: missing };
 }
 
+/** The image record as the upload creates it: not yet synced. */
+function imageRecordInput(image: NewImage): ImageRecord {
+  return {
+    image_id: image.image_id,
+    s3_key: image.s3_key,
+    latitude: image.latitude,
+    longitude: image.longitude,
+    capture_time: image.capture_time,
+    geojson: image.geojson,
+    metadata: image.metadata,
+    camera_sn: image.camera_sn,
+    image_num: image.image_num,
+    synced: false,
+  };
+}
+
+/** The answer a held `createImage` gives at once, as the backend would give it. */
+function heldImageRecord(input: ImageRecord): Typed<ImageRecord, 'image'> {
+  return {
+    __typename: 'image',
+    ...input,
+    // A field left out of the request (no serial in the file name) is null in the record.
+    camera_sn: input.camera_sn ?? null,
+    image_num: input.image_num ?? null,
+    capture_time: formatCaptureTime(new Date()),
+  };
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -299,18 +327,7 @@ export class GraphQLHelper {
   async writeImage(
     image: NewImage,
   ): Promise<{ record: ImageRecord | null; outcome: WriteOutcome }> {
-    const input: ImageRecord = {
-      image_id: image.image_id,
-      s3_key: image.s3_key,
-      latitude: image.latitude,
-      longitude: image.longitude,
-      capture_time: image.capture_time,
-      geojson: image.geojson,
-      metadata: image.metadata,
-      camera_sn: image.camera_sn,
-      image_num: image.image_num,
-      synced: false,
-    };
+    const input = imageRecordInput(image);
     try {
       const { data, isHeld } = await this.client.mutate<{
         createImage: Typed<ImageRecord, 'image'>;
@@ -318,16 +335,7 @@ export class GraphQLHelper {
         mutation: CREATE_IMAGE,
         variables: { createImageInput: input },
         fetchPolicy: UPLOAD_WRITE_POLICY,
-        ...(await this.optimistic({
-          createImage: {
-            __typename: 'image',
-            ...input,
-            // A field left out of the request (no serial in the file name) is null in the record.
-            camera_sn: input.camera_sn ?? null,
-            image_num: input.image_num ?? null,
-            capture_time: formatCaptureTime(new Date()),
-          },
-        })),
+        ...(await this.optimistic({ createImage: heldImageRecord(input) })),
       });
       const record = copy(data?.createImage);
       if (isHeld) return { record, outcome: { kind: 'held' } };
@@ -374,20 +382,7 @@ export class GraphQLHelper {
     requests: readonly AddTagmapRequest[],
   ): Promise<ImageRecordsOutcome> {
     if (!image && requests.length === 0) return { image: null, tagmaps: [] };
-    const imageInput: ImageRecord | null = image
-      ? {
-          image_id: image.image_id,
-          s3_key: image.s3_key,
-          latitude: image.latitude,
-          longitude: image.longitude,
-          capture_time: image.capture_time,
-          geojson: image.geojson,
-          metadata: image.metadata,
-          camera_sn: image.camera_sn,
-          image_num: image.image_num,
-          synced: false,
-        }
-      : null;
+    const imageInput = image ? imageRecordInput(image) : null;
     const tagmaps: TagMap[] = requests.map(({ image_id, tagmap_id, tag }) => ({
       tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
       tag_id: tag.tag_id,
@@ -398,14 +393,7 @@ export class GraphQLHelper {
     const response: Record<string, unknown> = {};
     if (imageInput) {
       variables.createImageInput = imageInput;
-      response.createImage = {
-        __typename: 'image',
-        ...imageInput,
-        // A field left out of the request (no serial in the file name) is null in the record.
-        camera_sn: imageInput.camera_sn ?? null,
-        image_num: imageInput.image_num ?? null,
-        capture_time: formatCaptureTime(new Date()),
-      };
+      response.createImage = heldImageRecord(imageInput);
     }
     tagmaps.forEach((tagmap, index) => {
       variables[tagMapAlias(index)] = tagmap;
