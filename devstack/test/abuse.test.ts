@@ -10,7 +10,11 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { getIntrospectionQuery, print } from 'graphql';
 
-import { OPERATIONS } from '../../src/backend/operations';
+import {
+  imageRecordsDocument,
+  MAX_IMAGE_RECORD_FIELDS,
+  OPERATIONS,
+} from '../../src/backend/operations';
 import { countFields, countListItems, REQUEST_LIMITS } from '../graphql/schema';
 import {
   cognito,
@@ -72,6 +76,11 @@ describe('the GraphQL API under a costly request', () => {
       assert.equal(topLevel, 1, name);
       assert.ok(fields <= REQUEST_LIMITS.fields / 5, `${name} selects ${fields} fields`);
     }
+    // An image's records sent together: the image record and as many tag maps as one request takes.
+    const records = countFields(imageRecordsDocument(true, MAX_IMAGE_RECORD_FIELDS - 1));
+    assert.equal(records.topLevel, MAX_IMAGE_RECORD_FIELDS);
+    assert.ok(MAX_IMAGE_RECORD_FIELDS <= REQUEST_LIMITS.topLevelFields);
+    assert.ok(records.fields <= REQUEST_LIMITS.fields / 2, `image records: ${records.fields}`);
     // The largest list the app sends: every tag id of the user, up to what one list may hold.
     const ids = Array.from({ length: 5000 }, () => `tag-${crypto.randomUUID()}`);
     const items = countListItems(OPERATIONS.MobileGetTagSummaries, {
