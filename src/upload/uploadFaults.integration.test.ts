@@ -119,6 +119,11 @@ describeWithStack('the upload against the local stack, through faults', () => {
     for (let pass = 1; pass <= limit; pass += 1) {
       await imageDao.syncImages(stack.settings.ANALYSIS_BUCKET, user.email);
       await client.outbox.settled();
+      // Sixteen minutes pass between passes: by the next one the app has replayed whatever its
+      // outbox holds (a write whose connection was reset), since a held write's back-off is at
+      // most five. Without this the passes, which run in real time, outpace that back-off, and
+      // every write queued behind the held one waits with it.
+      if ((await client.outbox.pending()).length > 0) await client.replayOutbox();
       if ((await taskDao.getAllTasks({}, true)).length === 0) {
         // What the outbox still holds (a replay whose answer was lost) goes at the next replay,
         // which the app starts on network and sign-in events.
