@@ -8,8 +8,12 @@ import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { HIVE_THRESHOLD_CONFIG_ID } from '../shell/constants';
 import { TaskDao } from '../storage/TaskDao';
-import { ImageDao, PassRegistry } from '../upload/ImageDao';
-import { countingFetch, signInForUpload, type StackUser } from '../upload/testing/uploadStack';
+import {
+  countingFetch,
+  signInForUpload,
+  stackImageDao,
+  type StackUser,
+} from '../upload/testing/uploadStack';
 import { DataManager, type DataManagerState } from './DataManager';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
@@ -70,14 +74,7 @@ describeWithStack('the data manager against the local stack', () => {
   }
 
   function newImageDao() {
-    return new ImageDao({
-      graphQL,
-      fetch: nodeFetch,
-      storageCredentials: async () => user.credentials,
-      analysisBucket: stack.settings.ANALYSIS_BUCKET,
-      dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
-      passes: new PassRegistry(),
-    });
+    return stackImageDao(stack, user, graphQL);
   }
 
   it('pushes the user, the grades, the average, the tag lists and the configuration the stack holds', async () => {

@@ -6,17 +6,17 @@ import type { BackendClient } from '../backend/client';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import type { Tag } from '../backend/records';
-import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
+import { runningStack } from '../backend/testing/integrationStack';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
-import { ImageDao, PassRegistry } from './ImageDao';
 import {
   countingFetch,
   createBackendUser,
   getObject,
   newStackUser,
   stackClient,
+  stackImageDao,
   type StackUser,
 } from './testing/uploadStack';
 
@@ -66,13 +66,7 @@ describeWithStack('the upload against the local stack', () => {
   }
 
   function newImageDao() {
-    return new ImageDao({
-      graphQL,
-      fetch: nodeFetch,
-      storageCredentials: async () => user.credentials,
-      analysisBucket: stack.settings.ANALYSIS_BUCKET,
-      dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
-      passes: new PassRegistry(),
+    return stackImageDao(stack, user, graphQL, {
       newId: () => UUID,
     });
   }

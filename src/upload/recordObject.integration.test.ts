@@ -6,14 +6,19 @@ import { v4 as uuidv4 } from 'uuid';
 import { generateThermalJpeg } from '../../scripts/sampleImages';
 import type { BackendClient } from '../backend/client';
 import { type GraphQLHelper } from '../backend/GraphQLHelper';
-import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
+import { runningStack } from '../backend/testing/integrationStack';
 import { encodeMetadataValue } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
-import { ImageDao, PassRegistry } from './ImageDao';
 import { MAX_METADATA_BYTES, metadataBytes, RECORD_OBJECT_FIELD } from './recordObject';
 import { filledResearchRecord } from './testing/researchRecord';
-import { countingFetch, getObject, signInForUpload, type StackUser } from './testing/uploadStack';
+import {
+  countingFetch,
+  getObject,
+  signInForUpload,
+  stackImageDao,
+  type StackUser,
+} from './testing/uploadStack';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
 const running = runningStack();
@@ -51,13 +56,7 @@ describeWithStack('records over the metadata limit against the local stack', () 
   });
 
   function newImageDao() {
-    return new ImageDao({
-      graphQL,
-      fetch: nodeFetch,
-      storageCredentials: async () => user.credentials,
-      analysisBucket: stack.settings.ANALYSIS_BUCKET,
-      dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
-      passes: new PassRegistry(),
+    return stackImageDao(stack, user, graphQL, {
       newId: () => uuid,
     });
   }

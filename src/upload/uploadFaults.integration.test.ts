@@ -12,8 +12,14 @@ import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { OFFLINE, ONLINE_WIFI } from '../platform/testing/FakeNetwork';
 import { TaskDao } from '../storage/TaskDao';
-import { ImageDao, PassRegistry } from './ImageDao';
-import { createBackendUser, getObject, newStackUser, type StackUser } from './testing/uploadStack';
+import { type ImageDao } from './ImageDao';
+import {
+  createBackendUser,
+  getObject,
+  newStackUser,
+  stackImageDao,
+  type StackUser,
+} from './testing/uploadStack';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
 const running = runningStack();
@@ -70,13 +76,7 @@ describeWithStack('the upload against the local stack, through faults', () => {
   });
 
   function newImageDao() {
-    return new ImageDao({
-      graphQL,
-      fetch: nodeFetch,
-      storageCredentials: async () => user.credentials,
-      analysisBucket: stack.settings.ANALYSIS_BUCKET,
-      dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
-      passes: new PassRegistry(),
+    return stackImageDao(stack, user, graphQL, {
       now: () => clock,
     });
   }

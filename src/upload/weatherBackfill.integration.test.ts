@@ -7,8 +7,13 @@ import type { Tag } from '../backend/records';
 import { nodeFetch, runningStack } from '../backend/testing/integrationStack';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
-import { ImageDao, PassRegistry } from './ImageDao';
-import { countingFetch, getObject, signInForUpload, type StackUser } from './testing/uploadStack';
+import {
+  countingFetch,
+  getObject,
+  signInForUpload,
+  stackImageDao,
+  type StackUser,
+} from './testing/uploadStack';
 import { WeatherBackfill } from './weatherBackfill';
 
 // Only with the stack that `npm run test:integration:app` starts; the unit run passes over them.
@@ -43,13 +48,7 @@ describeWithStack('weather for an offline capture, from the local stack', () => 
   });
 
   function newImageDao(uuid: string, apiKey = stack.settings.DARK_SKY_API_KEY) {
-    return new ImageDao({
-      graphQL,
-      fetch: nodeFetch,
-      storageCredentials: async () => user.credentials,
-      analysisBucket: stack.settings.ANALYSIS_BUCKET,
-      dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
-      passes: new PassRegistry(),
+    return stackImageDao(stack, user, graphQL, {
       newId: () => uuid,
       weatherBackfill: new WeatherBackfill({
         endpoint: stack.settings.DARK_SKY_ENDPOINT,

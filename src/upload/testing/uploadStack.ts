@@ -20,6 +20,7 @@ import {
   type StorageCredentials,
 } from '../../platform/objectStorage';
 import { fakeDevice } from '../../platform/testing/fakeDevice';
+import { ImageDao, type ImageDaoOptions, PassRegistry } from '../ImageDao';
 
 export type StackUser = {
   email: string;
@@ -117,6 +118,27 @@ export async function signInForUpload(stack: RunningStack, fetchImpl: typeof fet
   const graphQL = new GraphQLHelper(client, new ConnectivityHelper(fakeDevice.network));
   await createBackendUser(client, user.email);
   return { user, client, graphQL };
+}
+
+/**
+ * The upload of `user` against the stack: its buckets, its storage credentials, Node's fetch and a
+ * pass registry of its own; `options` adds or replaces what a test needs (ids, clock, weather).
+ */
+export function stackImageDao(
+  stack: RunningStack,
+  user: StackUser,
+  graphQL: GraphQLHelper,
+  options: ImageDaoOptions = {},
+): ImageDao {
+  return new ImageDao({
+    graphQL,
+    fetch: nodeFetch,
+    storageCredentials: async () => user.credentials,
+    analysisBucket: stack.settings.ANALYSIS_BUCKET,
+    dataCollectionBucket: stack.settings.DATA_COLLECTION_BUCKET,
+    passes: new PassRegistry(),
+    ...options,
+  });
 }
 
 export type StoredObject = {
