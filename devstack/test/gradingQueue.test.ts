@@ -14,6 +14,8 @@ function queueOver(objects: Record<string, Stored>) {
   const logs: string[] = [];
   const store = {
     readObject: async (_bucket: string, key: string) => objects[key] ?? null,
+    // Every object here is the one user's.
+    readOwnObject: async (_bucket: string, key: string) => objects[key] ?? null,
   } as unknown as ObjectStore;
   const queue = new GradingQueue({
     db,
