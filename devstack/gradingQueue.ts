@@ -7,6 +7,12 @@ import { type Grade, WorkerGrader } from './workerGrader';
 
 const MAX_IMAGE_ID = 256;
 
+/** A metadata value as the app sends non-ASCII text: one RFC 2047 encoded word (UTF-8, base64). */
+function decodeWord(value: string | undefined): string | undefined {
+  const word = /^=\?UTF-8\?B\?([A-Za-z0-9+/]*={0,2})\?=$/i.exec(value ?? '');
+  return word ? Buffer.from(word[1], 'base64').toString('utf8') : value;
+}
+
 export class GradingQueue {
   private tail: Promise<void> = Promise.resolve();
   private readonly db: Db;
@@ -85,7 +91,7 @@ export class GradingQueue {
   ): Promise<string | undefined> {
     const own = metadata['x-amz-meta-image_id'];
     if (own) return own;
-    const recordKey = metadata['x-amz-meta-record_object'];
+    const recordKey = decodeWord(metadata['x-amz-meta-record_object']);
     if (!recordKey) return undefined;
     const record = await this.store.readOwnObject(bucket, recordKey, userId);
     if (!record) return undefined;
