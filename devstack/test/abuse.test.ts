@@ -248,11 +248,19 @@ describe('sessions that ended', () => {
   it('ends every session of the account at a global sign-out', async () => {
     const first = await newAccount(stack, newEmail(), 'correct horse');
     const second = await signIn(stack, first.email, 'correct horse');
+    const credentials = await credentialsFor(stack, first);
+    const key = objectKey();
+    const bucket = stack.settings.ANALYSIS_BUCKET;
+    assert.equal(
+      (await s3(stack, credentials, { method: 'PUT', bucket, key, body: JPEG })).status,
+      200,
+    );
     const out = await cognito(stack, 'GlobalSignOut', { AccessToken: second.accessToken });
     assert.equal(out.status, 200);
     assert.deepEqual(await works(first), nowhere);
     assert.deepEqual(await works(second), nowhere);
     assert.equal((await refreshed(first)).body.__type, 'NotAuthorizedException');
+    assert.equal((await s3(stack, credentials, { method: 'GET', bucket, key })).status, 403);
     const again = await signIn(stack, first.email, 'correct horse');
     assert.deepEqual(await works(again), everywhere);
   });
