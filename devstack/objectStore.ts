@@ -558,7 +558,7 @@ export class ObjectStore {
     key: string,
     body: Buffer | null,
   ): void {
-    const headers = { ...request.headers, host: LOOPBACK };
+    const headers: http.IncomingHttpHeaders = { ...request.headers, host: LOOPBACK };
     delete headers.authorization;
     delete headers['x-amz-security-token'];
     const replay = Object.assign(Readable.from(body ? [body] : []), {
