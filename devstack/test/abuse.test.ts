@@ -154,6 +154,15 @@ describe('the GraphQL API under a costly request', () => {
       ],
       ['3 aliases of 5,000 ids', aliased(3), { input: { tags: ids } }, /15000 list items/],
       [
+        '3 aliases of 5,000 ids in a variable\u2019s default value',
+        aliased(3).replace(
+          '$input: MobileGetTagSummariesInput!',
+          `$input: MobileGetTagSummariesInput = { tags: [${ids.map((id) => `"${id}"`).join(',')}] }`,
+        ),
+        {},
+        /15000 list items/,
+      ],
+      [
         'ids written out',
         `query { mobileGetTagSummaries(mobileGetTagSummariesInput: { tags: [${ids
           .slice(0, 2000)
