@@ -7,6 +7,12 @@ import { type Grade, WorkerGrader } from './workerGrader';
 
 const MAX_IMAGE_ID = 256;
 
+/** A metadata value as the app sends non-ASCII text: one RFC 2047 encoded word (UTF-8, base64). */
+function decodeWord(value: string | undefined): string | undefined {
+  const word = /^=\?UTF-8\?B\?([A-Za-z0-9+/]*={0,2})\?=$/i.exec(value ?? '');
+  return word ? Buffer.from(word[1], 'base64').toString('utf8') : value;
+}
+
 export class GradingQueue {
   private tail: Promise<void> = Promise.resolve();
   private readonly db: Db;
@@ -50,7 +56,7 @@ export class GradingQueue {
     if (key.endsWith('.json')) return;
     const object = await this.store.readObject(bucket, key);
     if (!object) return;
-    const imageId = await this.imageIdOf(bucket, object.metadata);
+    const imageId = await this.imageIdOf(bucket, object.metadata, userId);
     if (typeof imageId !== 'string' || imageId === '' || imageId.length > MAX_IMAGE_ID) {
       this.log(`grader: ${key} has no image_id in its metadata; not graded`);
       return;
@@ -76,16 +82,18 @@ export class GradingQueue {
       );
   }
 
-  /** The image's id: from its metadata, or from the record object that metadata names. */
+  /** The image's id: from its metadata, or from the record object that metadata names (one of the
+   * same user's objects). */
   private async imageIdOf(
     bucket: string,
     metadata: Record<string, string>,
+    userId: string,
   ): Promise<string | undefined> {
     const own = metadata['x-amz-meta-image_id'];
     if (own) return own;
-    const recordKey = metadata['x-amz-meta-record_object'];
+    const recordKey = decodeWord(metadata['x-amz-meta-record_object']);
     if (!recordKey) return undefined;
-    const record = await this.store.readObject(bucket, recordKey);
+    const record = await this.store.readOwnObject(bucket, recordKey, userId);
     if (!record) return undefined;
     try {
       const parsed: unknown = JSON.parse(record.body.toString('utf8'));

@@ -12,7 +12,7 @@ import { pipeline } from 'stream/promises';
 
 import type { CredentialIssuer } from './credentials';
 import type { Db } from './db';
-import { corsHeaders, HttpError, readBody, safeHandler } from './http';
+import { corsHeaders, HttpError, LOOPBACK, readBody, safeHandler } from './http';
 import { parseAuthorization, uriEscape, verifySignature } from './sigv4';
 
 export const MAX_OBJECT_BYTES = 25 * 1024 * 1024;
@@ -244,7 +244,7 @@ function setsUserMetadata(
 ): boolean {
   if (method === 'POST') return query.has('uploads');
   if (method !== 'PUT' || ![...query.keys()].every((name) => name === 'x-id')) return false;
-  if (!headers['x-amz-copy-source']) return true;
+  if (!('x-amz-copy-source' in headers)) return true;
   return String(headers['x-amz-metadata-directive'] ?? '').toUpperCase() === 'REPLACE';
 }
 
@@ -291,6 +291,20 @@ export class ObjectStore {
     fs.mkdirSync(objectsDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(objectsDir, 0o700);
     await this.s3rver.configureBuckets();
+  }
+
+  /**
+   * An object's bytes and stored headers, read straight from the store (for the grader), when
+   * `userId` owns it: the grader follows keys named in a user's metadata, which only that user's
+   * own objects may answer.
+   */
+  async readOwnObject(
+    bucket: string,
+    key: string,
+    userId: string,
+  ): Promise<{ body: Buffer; metadata: Record<string, string> } | null> {
+    if (keyProblem(key) || this.ownerOf(bucket, key) !== userId) return null;
+    return this.readObject(bucket, key);
   }
 
   /** An object's bytes and stored headers, read straight from the store (for the grader). */
@@ -388,6 +402,7 @@ export class ObjectStore {
   ): Promise<void> {
     // CORS preflights carry no credentials; s3rver answers them from the bucket's CORS rules.
     if (request.method === 'OPTIONS') {
+      request.headers.host = LOOPBACK;
       this.forward(request, response);
       return;
     }
@@ -459,10 +474,11 @@ export class ObjectStore {
     const { bucket, key } = target;
     const onlyKnownQuery = [...target.query.keys()].every((name) => name === 'x-id');
     const isObjectRequest = key !== null && onlyKnownQuery && this.options.buckets.includes(bucket);
+    // s3rver copies whenever the copy header is there, even empty.
     if (
       !isObjectRequest ||
       !['PUT', 'GET', 'HEAD'].includes(method) ||
-      request.headers['x-amz-copy-source']
+      'x-amz-copy-source' in request.headers
     ) {
       throw new S3Failure(403, 'AccessDenied', 'Access Denied');
     }
@@ -531,7 +547,9 @@ export class ObjectStore {
   /**
    * Hands an authorised request to s3rver. Its path is made afresh from the bucket and key that
    * were checked, so that s3rver's own URL parsing (which ends a path at a raw "#") cannot make it
-   * another key; the query is left out (only `x-id` gets this far).
+   * another key; the query is left out (only `x-id` gets this far). The Host is replaced too:
+   * s3rver takes a bucket from a Host ending in "amazonaws.com" and puts it before the path (to
+   * another bucket, or with ".." out of the store).
    */
   private forwardObjectRequest(
     request: http.IncomingMessage,
@@ -540,7 +558,7 @@ export class ObjectStore {
     key: string,
     body: Buffer | null,
   ): void {
-    const headers = { ...request.headers };
+    const headers: http.IncomingHttpHeaders = { ...request.headers, host: LOOPBACK };
     delete headers.authorization;
     delete headers['x-amz-security-token'];
     const replay = Object.assign(Readable.from(body ? [body] : []), {

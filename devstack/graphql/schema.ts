@@ -346,20 +346,32 @@ function itemsInValue(value: unknown): number {
   return 0;
 }
 
-/** The items of every list the document's arguments hold, written out or in variables. */
+/**
+ * The items of every list the document's arguments hold: written out, in variables, or in the
+ * default value of a variable the request leaves out.
+ */
 export function countListItems(
   document: DocumentNode,
   variables: Readonly<Record<string, unknown>> | null | undefined,
 ): number {
   let items = 0;
+  const defaults = new Map<string, ValueNode>();
+  visit(document, {
+    VariableDefinition(node) {
+      if (node.defaultValue) defaults.set(node.variable.name.value, node.defaultValue);
+    },
+  });
   const inNode = (node: ValueNode): number => {
     switch (node.kind) {
       case Kind.LIST:
         return node.values.length + node.values.reduce((sum, item) => sum + inNode(item), 0);
       case Kind.OBJECT:
         return node.fields.reduce((sum, field) => sum + inNode(field.value), 0);
-      case Kind.VARIABLE:
-        return itemsInValue(variables?.[node.name.value]);
+      case Kind.VARIABLE: {
+        const given = variables?.[node.name.value];
+        const fallback = defaults.get(node.name.value);
+        return given === undefined && fallback ? inNode(fallback) : itemsInValue(given);
+      }
       default:
         return 0;
     }

@@ -154,6 +154,15 @@ describe('the GraphQL API under a costly request', () => {
       ],
       ['3 aliases of 5,000 ids', aliased(3), { input: { tags: ids } }, /15000 list items/],
       [
+        '3 aliases of 5,000 ids in a variable\u2019s default value',
+        aliased(3).replace(
+          '$input: MobileGetTagSummariesInput!',
+          `$input: MobileGetTagSummariesInput = { tags: [${ids.map((id) => `"${id}"`).join(',')}] }`,
+        ),
+        {},
+        /15000 list items/,
+      ],
+      [
         'ids written out',
         `query { mobileGetTagSummaries(mobileGetTagSummariesInput: { tags: [${ids
           .slice(0, 2000)
@@ -248,11 +257,19 @@ describe('sessions that ended', () => {
   it('ends every session of the account at a global sign-out', async () => {
     const first = await newAccount(stack, newEmail(), 'correct horse');
     const second = await signIn(stack, first.email, 'correct horse');
+    const credentials = await credentialsFor(stack, first);
+    const key = objectKey();
+    const bucket = stack.settings.ANALYSIS_BUCKET;
+    assert.equal(
+      (await s3(stack, credentials, { method: 'PUT', bucket, key, body: JPEG })).status,
+      200,
+    );
     const out = await cognito(stack, 'GlobalSignOut', { AccessToken: second.accessToken });
     assert.equal(out.status, 200);
     assert.deepEqual(await works(first), nowhere);
     assert.deepEqual(await works(second), nowhere);
     assert.equal((await refreshed(first)).body.__type, 'NotAuthorizedException');
+    assert.equal((await s3(stack, credentials, { method: 'GET', bucket, key })).status, 403);
     const again = await signIn(stack, first.email, 'correct horse');
     assert.deepEqual(await works(again), everywhere);
   });

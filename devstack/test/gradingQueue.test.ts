@@ -14,6 +14,8 @@ function queueOver(objects: Record<string, Stored>) {
   const logs: string[] = [];
   const store = {
     readObject: async (_bucket: string, key: string) => objects[key] ?? null,
+    // Every object here is the one user's.
+    readOwnObject: async (_bucket: string, key: string) => objects[key] ?? null,
   } as unknown as ObjectStore;
   const queue = new GradingQueue({
     db,
@@ -40,11 +42,23 @@ describe('the grading queue', () => {
       },
       'co/a.jpg': { body: jpeg, metadata: { 'x-amz-meta-record_object': 'co/a.json' } },
       'co/b.jpg': { body: jpeg, metadata: { 'x-amz-meta-image_id': 'image-small' } },
+      // A company folder that is not ASCII: the app sends the key as an RFC 2047 encoded word.
+      'Café/c.json': {
+        body: Buffer.from(JSON.stringify({ image_id: 'image-cafe' })),
+        metadata: {},
+      },
+      'Café/c.jpg': {
+        body: jpeg,
+        metadata: {
+          'x-amz-meta-record_object': `=?UTF-8?B?${Buffer.from('Café/c.json').toString('base64')}?=`,
+        },
+      },
     });
-    for (const key of ['co/a.json', 'co/a.jpg', 'co/b.jpg'])
+    for (const key of ['co/a.json', 'co/a.jpg', 'co/b.jpg', 'Café/c.json', 'Café/c.jpg'])
       queue.enqueue({ bucket: 'analysis', key, userId: 'u@example.com' });
     await queue.whenIdle();
     assert.deepEqual(graded(), [
+      { image_id: 'image-cafe', s3_key: 'Café/c.jpg' },
       { image_id: 'image-big', s3_key: 'co/a.jpg' },
       { image_id: 'image-small', s3_key: 'co/b.jpg' },
     ]);

@@ -11,8 +11,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
+import Database from 'better-sqlite3';
 import S3rver from 's3rver';
 
+import { generateThermalJpeg } from '../../scripts/sampleImages';
 import { guardStore } from '../objectStore';
 import { uriEscape } from '../sigv4';
 import {
@@ -216,6 +218,13 @@ describe('keys with characters that URLs treat specially', () => {
         `a copy from ${source}`,
         { headers: { 'x-amz-copy-source': source } },
       ]),
+      // s3rver copies whenever the header is there, even empty.
+      [
+        'PUT',
+        `/${bucket}/${mine}`,
+        'a copy with an empty source',
+        { headers: { 'x-amz-copy-source': '' } },
+      ],
       ['POST', `/${bucket}/${encoded}`, 'a multipart start', { query: { uploads: '' } }],
       ['POST', `/${bucket}/${key}`, 'a multipart start with a raw "#"', { query: { uploads: '' } }],
       [
@@ -241,11 +250,119 @@ describe('keys with characters that URLs treat specially', () => {
       assert.ok(!answer.body.includes('ListBucketResult'), `${label}: ${answer.body}`);
       // Mallory's own keys that these spell may be read back; nothing else is allowed.
       if (!label.startsWith('a list behind')) {
-        assert.ok(answer.status >= 400, `${label}: ${answer.status} ${answer.body}`);
+        assert.equal(answer.status, 403, `${label}: ${answer.body}`);
+        assert.match(answer.body, /<Code>AccessDenied<\/Code>/, label);
       }
       await assertStillAlices(key, bytes, label);
     }
     assert.equal((await s3(stack, mallory, { method: 'GET', bucket, key: mine })).status, 403);
+  });
+});
+
+describe('the Host header', () => {
+  it('never moves a request to another bucket, another key or out of the store', async () => {
+    const other = stack.settings.DATA_COLLECTION_BUCKET;
+    // Alice's research object, in a folder named like the analysis bucket.
+    const folder = `Farm/FLIR0001_${crypto.randomUUID()}.jpg`;
+    const aliceKey = `${bucket}/${folder}`;
+    const aliceBytes = Buffer.from(`alice-${crypto.randomUUID()}`);
+    assert.equal(
+      (await s3(stack, alice, { method: 'PUT', bucket: other, key: aliceKey, body: aliceBytes }))
+        .status,
+      200,
+    );
+    // s3rver reads a bucket (and then a website endpoint) from a Host ending in amazonaws.com.
+    const hosts: [string, string][] = [
+      ['the other bucket', `${other}.s3.amazonaws.com`],
+      ['a website endpoint', `${other}.s3-website-us-west-2.amazonaws.com`],
+      ['a climb out of the store', `${bucket}/../...s3.amazonaws.com`],
+      ['the service endpoint', 's3.amazonaws.com'],
+    ];
+    for (const [label, host] of hosts) {
+      // A key that is free in the analysis bucket: first the one Alice's object ends with.
+      const key = label === 'the other bucket' ? folder : `Mallory/${crypto.randomUUID()}.jpg`;
+      const theirs = Buffer.from(`mallory-${crypto.randomUUID()}`);
+      const put = await send(mallory, 'PUT', `/${bucket}/${encodeKey(key)}`, {
+        headers: { host },
+        body: theirs,
+      });
+      assert.equal(put.status, 200, `${label}: ${put.body}`);
+      const get = await send(mallory, 'GET', `/${bucket}/${encodeKey(key)}`, { headers: { host } });
+      assert.equal(get.body, theirs.toString(), `${label}: served another object`);
+      const stored = path.join(stack.dataDir, 'objects', bucket, `${key}._S3rver_object`);
+      assert.equal(
+        fs.readFileSync(stored, 'utf8'),
+        theirs.toString(),
+        `${label}: stored elsewhere`,
+      );
+      const rightful = [path.join('objects', bucket, key), path.join('objects', other, aliceKey)];
+      const elsewhere = (fs.readdirSync(stack.dataDir, { recursive: true }) as string[]).filter(
+        (file) =>
+          file.includes(path.basename(key)) && !rightful.some((place) => file.startsWith(place)),
+      );
+      assert.deepEqual(elsewhere, [], `${label}: written elsewhere`);
+      const aliceGet = await s3(stack, alice, { method: 'GET', bucket: other, key: aliceKey });
+      assert.equal(aliceGet.body, aliceBytes.toString(), `${label}: Alice's object was changed`);
+    }
+  });
+});
+
+describe('a record object named in an image\u2019s metadata', () => {
+  it('is read for the grader only when it is the same user\u2019s object in the store', async () => {
+    const record = (imageId: string) => Buffer.from(JSON.stringify({ image_id: imageId }));
+    const alicesRecord = `Farm/FLIR0001_${crypto.randomUUID()}.json`;
+    const aliceImageId = `alice-${crypto.randomUUID()}`;
+    assert.equal(
+      (
+        await s3(stack, alice, {
+          method: 'PUT',
+          bucket,
+          key: alicesRecord,
+          body: record(aliceImageId),
+        })
+      ).status,
+      200,
+    );
+    // A file outside the bucket, in the form the store keeps objects.
+    const outsideImageId = `outside-${crypto.randomUUID()}`;
+    fs.mkdirSync(path.join(stack.dataDir, 'outside'), { recursive: true });
+    fs.writeFileSync(
+      path.join(stack.dataDir, 'outside', 'record.json._S3rver_object'),
+      record(outsideImageId),
+    );
+    const malloryImageId = `mallory-${crypto.randomUUID()}`;
+    const mallorysRecord = `Mallory/FLIR0002_${crypto.randomUUID()}.json`;
+    await s3(stack, mallory, {
+      method: 'PUT',
+      bucket,
+      key: mallorysRecord,
+      body: record(malloryImageId),
+    });
+    const cases: [string, string, string][] = [
+      ['another user\u2019s record', alicesRecord, aliceImageId],
+      ['a path out of the bucket', '../../outside/record.json', outsideImageId],
+      ['her own record', mallorysRecord, malloryImageId],
+    ];
+    for (const [, recordKey] of cases) {
+      const put = await s3(stack, mallory, {
+        method: 'PUT',
+        bucket,
+        key: `Mallory/FLIR0003_${crypto.randomUUID()}.jpg`,
+        body: generateThermalJpeg({ frames: 6, width: 80, height: 60 }),
+        headers: { 'x-amz-meta-record_object': recordKey },
+      });
+      assert.equal(put.status, 200, put.body);
+    }
+    await stack.whenGraded();
+    const db = new Database(path.join(stack.dataDir, 'records.sqlite'), { readonly: true });
+    try {
+      for (const [label, , imageId] of cases) {
+        const row = db.prepare('SELECT user_id FROM predictions WHERE image_id = ?').get(imageId);
+        assert.equal(row !== undefined, label === 'her own record', label);
+      }
+    } finally {
+      db.close();
+    }
   });
 });
 
