@@ -1,6 +1,14 @@
 // Finds Debian's Chromium and opens pages at a phone-sized viewport. Never downloads a browser.
+import { after, before } from 'node:test';
+
 import * as fs from 'fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -37,11 +45,56 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export async function openPhonePage(
   browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** What a flow's phone holds once its `before` hook has run. */
+export type PhoneSession = { browser: Browser; context: BrowserContext; page: Page };
+
+export type PhoneSessionOptions = BrowserContextOptions & {
+  /** Chromium switches beyond the usual ones; a function when they depend on an earlier hook. */
+  launchArgs?: string[] | (() => string[]);
+  /** Runs on the fresh page before it loads the app: a clock to install, listeners to attach. */
+  beforeGoto?: (session: PhoneSession) => void | Promise<void>;
+  /** Runs before the context and the browser close: the flow's own state to put back. */
+  beforeClose?: (session: PhoneSession) => void | Promise<void>;
+};
+
+/** What every flow grants up front, so the signed-in app asks nothing before the flow goes on. */
+export const FLOW_PERMISSIONS = ['camera', 'geolocation', 'notifications'];
+
+/**
+ * A flow's browser and phone page: registers the file's `before` hook (launch Chromium, open a
+ * phone-sized page with the flows' permissions, run `beforeGoto`, load the app) and its `after`
+ * hook (`beforeClose`, then close the context and the browser). The returned session is filled in
+ * by the `before` hook, so a flow reads it in its own hooks and tests, never at load time. Hooks a
+ * flow registers after this call run after these.
+ */
+export function phoneSession(options: PhoneSessionOptions = {}): PhoneSession {
+  const { launchArgs = [], beforeGoto, beforeClose, ...contextOptions } = options;
+  const session = {} as PhoneSession;
+  before(async () => {
+    session.browser = await launchBrowser(
+      typeof launchArgs === 'function' ? launchArgs() : launchArgs,
+    );
+    Object.assign(
+      session,
+      await openPhonePage(session.browser, { permissions: FLOW_PERMISSIONS, ...contextOptions }),
+    );
+    await beforeGoto?.(session);
+    await session.page.goto(appUrl());
+  });
+  after(async () => {
+    // A failed launch leaves nothing to close; what did open is still closed.
+    if (session.context) await beforeClose?.(session);
+    await session.context?.close();
+    await session.browser?.close();
+  });
+  return session;
 }
 
 /** The address of the served web app, handed to the flows by e2e/run.ts. */
