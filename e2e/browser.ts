@@ -59,9 +59,9 @@ export type PhoneSessionOptions = BrowserContextOptions & {
   /** Chromium switches beyond the usual ones; a function when they depend on an earlier hook. */
   launchArgs?: string[] | (() => string[]);
   /** Runs on the fresh page before it loads the app: a clock to install, listeners to attach. */
-  beforeGoto?: (session: PhoneSession) => void | Promise<void>;
+  beforeGoto?: (session: PhoneSession) => void | Promise<unknown>;
   /** Runs before the context and the browser close: the flow's own state to put back. */
-  beforeClose?: (session: PhoneSession) => void | Promise<void>;
+  beforeClose?: (session: PhoneSession) => void | Promise<unknown>;
 };
 
 /** What every flow grants up front, so the signed-in app asks nothing before the flow goes on. */
