@@ -89,10 +89,14 @@ export function phoneSession(options: PhoneSessionOptions = {}): PhoneSession {
     await session.page.goto(appUrl());
   });
   after(async () => {
-    // A failed launch leaves nothing to close; what did open is still closed.
-    if (session.context) await beforeClose?.(session);
-    await session.context?.close();
-    await session.browser?.close();
+    // A failed launch leaves nothing to close; what did open is closed even if `beforeClose`
+    // fails, or the browser would keep the test run alive.
+    try {
+      if (session.context) await beforeClose?.(session);
+    } finally {
+      await session.context?.close();
+      await session.browser?.close();
+    }
   });
   return session;
 }
