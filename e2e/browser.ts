@@ -52,11 +52,11 @@ export async function openPhonePage(
   return { context, page };
 }
 
-/** What a flow's phone holds once its `before` hook has run. */
+/** A flow's browser, its phone-sized context and the page the app is loaded in. */
 export type PhoneSession = { browser: Browser; context: BrowserContext; page: Page };
 
 export type PhoneSessionOptions = BrowserContextOptions & {
-  /** Chromium switches beyond the usual ones; a function when they depend on an earlier hook. */
+  /** Chromium switches beyond the usual ones; a function when an earlier hook decides them. */
   launchArgs?: string[] | (() => string[]);
   /** Runs on the fresh page before it loads the app: a clock to install, listeners to attach. */
   beforeGoto?: (session: PhoneSession) => void | Promise<unknown>;
@@ -68,37 +68,53 @@ export type PhoneSessionOptions = BrowserContextOptions & {
 export const FLOW_PERMISSIONS = ['camera', 'geolocation', 'notifications'];
 
 /**
- * A flow's browser and phone page: registers the file's `before` hook (launch Chromium, open a
+ * A flow's browser and phone page. Registers the file's `before` hook (launch Chromium, open a
  * phone-sized page with the flows' permissions, run `beforeGoto`, load the app) and its `after`
- * hook (`beforeClose`, then close the context and the browser). The returned session is filled in
- * by the `before` hook, so a flow reads it in its own hooks and tests, never at load time. Hooks a
- * flow registers after this call run after these.
+ * hook (`beforeClose`, then close the context and the browser), and returns the session once the
+ * `before` hook has loaded the app. Node 20 starts a file's `before` hooks without waiting for the
+ * one registered before, so a flow's own hook awaits the returned session; a synchronous hook
+ * registered ahead of this call is done before the browser launches. `after` hooks a flow
+ * registers after this call run once the browser is closed.
  */
-export function phoneSession(options: PhoneSessionOptions = {}): PhoneSession {
+export function phoneSession(options: PhoneSessionOptions = {}): Promise<PhoneSession> {
   const { launchArgs = [], beforeGoto, beforeClose, ...contextOptions } = options;
-  const session = {} as PhoneSession;
+  let opened: Partial<PhoneSession> = {};
+  let settle: { resolve(session: PhoneSession): void; reject(error: unknown): void };
+  const ready = new Promise<PhoneSession>((resolve, reject) => (settle = { resolve, reject }));
+  // A failed start fails the hook below; it is no unhandled rejection besides.
+  ready.catch(() => undefined);
   before(async () => {
-    session.browser = await launchBrowser(
-      typeof launchArgs === 'function' ? launchArgs() : launchArgs,
-    );
-    Object.assign(
-      session,
-      await openPhonePage(session.browser, { permissions: FLOW_PERMISSIONS, ...contextOptions }),
-    );
-    await beforeGoto?.(session);
-    await session.page.goto(appUrl());
+    try {
+      const browser = await launchBrowser(
+        typeof launchArgs === 'function' ? launchArgs() : launchArgs,
+      );
+      opened = { browser };
+      const { context, page } = await openPhonePage(browser, {
+        permissions: FLOW_PERMISSIONS,
+        ...contextOptions,
+      });
+      const session = { browser, context, page };
+      opened = session;
+      await beforeGoto?.(session);
+      await page.goto(appUrl());
+      settle.resolve(session);
+    } catch (error) {
+      settle.reject(error);
+      throw error;
+    }
   });
   after(async () => {
     // A failed launch leaves nothing to close; what did open is closed even if `beforeClose`
     // fails, or the browser would keep the test run alive.
+    const { browser, context, page } = opened;
     try {
-      if (session.context) await beforeClose?.(session);
+      if (browser && context && page) await beforeClose?.({ browser, context, page });
     } finally {
-      await session.context?.close();
-      await session.browser?.close();
+      await context?.close();
+      await browser?.close();
     }
   });
-  return session;
+  return ready;
 }
 
 /** The address of the served web app, handed to the flows by e2e/run.ts. */

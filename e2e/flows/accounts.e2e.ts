@@ -17,7 +17,7 @@ let context: BrowserContext;
 let page: Page;
 
 const phone = phoneSession();
-before(() => ({ context, page } = phone));
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

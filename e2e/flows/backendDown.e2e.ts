@@ -18,7 +18,7 @@ let context: BrowserContext;
 let page: Page;
 
 const phone = phoneSession({ geolocation: ORCHARD_4 });
-before(() => ({ context, page } = phone));
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -23,7 +23,7 @@ const phone = phoneSession({
   // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
   beforeGoto: ({ page }) => page.clock.install(),
 });
-before(() => ({ page } = phone));
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

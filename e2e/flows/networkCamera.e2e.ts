@@ -54,7 +54,7 @@ const phone = phoneSession({
   beforeGoto: ({ page }) => page.clock.install(),
   beforeClose: () => camera.setOnAir(true),
 });
-before(() => ({ page } = phone));
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

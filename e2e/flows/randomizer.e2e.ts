@@ -58,7 +58,7 @@ const phone = phoneSession({
     await page.clock.install();
   },
 });
-before(() => ({ context, page } = phone));
+before(async () => ({ context, page } = await phone));
 after(() => fs.rmSync(videoDir, { recursive: true, force: true }));
 
 const byId = (id: string) => page.getByTestId(id);

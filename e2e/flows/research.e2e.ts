@@ -70,7 +70,7 @@ const phone = phoneSession({
     await page.clock.install();
   },
 });
-before(() => ({ page } = phone));
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

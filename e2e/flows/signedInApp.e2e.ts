@@ -18,7 +18,7 @@ let page: Page;
 
 before(() => fs.mkdirSync(OUTPUT, { recursive: true }));
 const phone = phoneSession({ geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 } });
-before(() => ({ page } = phone));
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -36,7 +36,7 @@ const phone = phoneSession({
 });
 before(async () => {
   // The crash test opens a page of its own in the same context.
-  ({ context, page } = phone);
+  ({ context, page } = await phone);
   baseline = (await faults()).stats;
 });
 after(() => console.log(figures.join('\n')));

@@ -56,7 +56,7 @@ const phone = phoneSession({
   },
   beforeClose: ({ context }) => context.setOffline(false),
 });
-before(() => ({ context, page } = phone));
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -29,7 +29,7 @@ const phone = phoneSession({
     await page.clock.install({ time: new Date(Date.now() + SKEW_MS) });
   },
 });
-before(() => ({ page } = phone));
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 
