@@ -1,6 +1,14 @@
 // Finds Debian's Chromium and opens pages at a phone-sized viewport. Never downloads a browser.
+import { after, before } from 'node:test';
+
 import * as fs from 'fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -37,11 +45,76 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export async function openPhonePage(
   browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...options });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** A flow's browser, its phone-sized context and the page the app is loaded in. */
+export type PhoneSession = { browser: Browser; context: BrowserContext; page: Page };
+
+export type PhoneSessionOptions = BrowserContextOptions & {
+  /** Chromium switches beyond the usual ones; a function when an earlier hook decides them. */
+  launchArgs?: string[] | (() => string[]);
+  /** Runs on the fresh page before it loads the app: a clock to install, listeners to attach. */
+  beforeGoto?: (session: PhoneSession) => void | Promise<unknown>;
+  /** Runs before the context and the browser close: the flow's own state to put back. */
+  beforeClose?: (session: PhoneSession) => void | Promise<unknown>;
+};
+
+/** What every flow grants up front, so the signed-in app asks nothing before the flow goes on. */
+export const FLOW_PERMISSIONS = ['camera', 'geolocation', 'notifications'];
+
+/**
+ * A flow's browser and phone page. Registers the file's `before` hook (launch Chromium, open a
+ * phone-sized page with the flows' permissions, run `beforeGoto`, load the app) and its `after`
+ * hook (`beforeClose`, then close the context and the browser), and returns the session once the
+ * `before` hook has loaded the app. Node 20 starts a file's `before` hooks without waiting for the
+ * one registered before, so a flow's own hook awaits the returned session; a synchronous hook
+ * registered ahead of this call is done before the browser launches. `after` hooks a flow
+ * registers after this call run once the browser is closed.
+ */
+export function phoneSession(options: PhoneSessionOptions = {}): Promise<PhoneSession> {
+  const { launchArgs = [], beforeGoto, beforeClose, ...contextOptions } = options;
+  let opened: Partial<PhoneSession> = {};
+  let settle: { resolve(session: PhoneSession): void; reject(error: unknown): void };
+  const ready = new Promise<PhoneSession>((resolve, reject) => (settle = { resolve, reject }));
+  // A failed start fails the hook below; it is no unhandled rejection besides.
+  ready.catch(() => undefined);
+  before(async () => {
+    try {
+      const browser = await launchBrowser(
+        typeof launchArgs === 'function' ? launchArgs() : launchArgs,
+      );
+      opened = { browser };
+      const { context, page } = await openPhonePage(browser, {
+        permissions: FLOW_PERMISSIONS,
+        ...contextOptions,
+      });
+      const session = { browser, context, page };
+      opened = session;
+      await beforeGoto?.(session);
+      await page.goto(appUrl());
+      settle.resolve(session);
+    } catch (error) {
+      settle.reject(error);
+      throw error;
+    }
+  });
+  after(async () => {
+    // A failed launch leaves nothing to close; what did open is closed even if `beforeClose`
+    // fails, or the browser would keep the test run alive.
+    const { browser, context, page } = opened;
+    try {
+      if (browser && context && page) await beforeClose?.({ browser, context, page });
+    } finally {
+      await context?.close();
+      await browser?.close();
+    }
+  });
+  return ready;
 }
 
 /** The address of the served web app, handed to the flows by e2e/run.ts. */

@@ -1,35 +1,23 @@
 // A new inspector's first day with the app: register, confirm with the e-mailed code, sign in,
 // come back to a stored session, sign out, and recover a forgotten password.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { confirmWithMailedCode, signIn as signInAs, submitRegistration } from '../accountSteps';
-import { appUrl, launchBrowser, mailboxCode, openPhonePage } from '../browser';
+import { appUrl, mailboxCode, phoneSession } from '../browser';
 
 const EMAIL = `Inspector.${Date.now()}@Example.com`;
 const LOWER_EMAIL = EMAIL.toLowerCase();
 const PASSWORD = 'bees-in-july';
 const NEW_PASSWORD = 'bees-in-august';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launchBrowser();
-  // Granted up front, so the signed-in app asks nothing before the flows go on.
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-  }));
-  await page.goto(appUrl());
-});
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+const phone = phoneSession();
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

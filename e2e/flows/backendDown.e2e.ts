@@ -1,12 +1,12 @@
 // The backend down while the page's own server still answers, as when the backend or its network
 // fails but the app is already loaded: the app must know it is offline, answer from what it has
 // cached, and after a restart still offer the orchard the inspector stands in, with its person.
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 
 const EMAIL = `offline.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -14,23 +14,11 @@ const PASSWORD = 'bees-in-july';
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const QUESTION = 'New location detected: "Orchard 4". Switch now?';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-  }));
-  await page.goto(appUrl());
-});
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+const phone = phoneSession({ geolocation: ORCHARD_4 });
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -3,12 +3,12 @@
 // volume key), and once the upload lock has passed the images reach the analysis bucket, the
 // Summary tab counts them as captured and uploaded, and the Home tab shows their graded strength.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 import { waitUntilGraded, waitUntilUploaded } from '../captureSteps';
 
 const EMAIL = `beekeeper.${Date.now()}@example.com`;
@@ -16,25 +16,14 @@ const PASSWORD = 'bees-in-july';
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-  }));
+const phone = phoneSession({
+  geolocation: ORCHARD_4,
   // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+  beforeGoto: ({ page }) => page.clock.install(),
 });
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -4,13 +4,13 @@
 // CSV with a line per hive and a totals line.
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_WRITES } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 import {
   acceptOfferedLocation,
   captureHive,
@@ -29,26 +29,16 @@ const SECOND_HIVE = { latitude: 37.43189, longitude: -120.76377, accuracy: 5 };
 // The orchard's edges, a little inside, to check the hives' positions in the CSV.
 const ORCHARD_BOX = { south: 37.4302, north: 37.4329, west: -120.7671, east: -120.7627 };
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: FIRST_HIVE,
-    acceptDownloads: true,
-  }));
+const phone = phoneSession({
+  geolocation: FIRST_HIVE,
+  acceptDownloads: true,
   // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+  beforeGoto: ({ page }) => page.clock.install(),
 });
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

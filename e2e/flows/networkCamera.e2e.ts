@@ -7,14 +7,14 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SimulatedNetworkCamera } from '../../devstack/networkCamera';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 
 const EMAIL = `wifi.${Date.now()}@example.com`;
 const SERIAL = SimulatedNetworkCamera.SERIAL;
@@ -26,8 +26,6 @@ const IMPORTED_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}\\.jpg$`);
 /** Its object key: the upload puts "_" and a new id before the extension, the serial stays field 3. */
 const OBJECT_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}_[0-9a-f-]{36}\\.jpg$`);
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let camera: SimulatedNetworkCamera;
 /** The camera's name of the image deleted from the grid: it must never reach the bucket. */
@@ -45,25 +43,18 @@ function env(name: keyof typeof ENV): string {
   return value;
 }
 
-before(async () => {
+before(() => {
   camera = new SimulatedNetworkCamera(env('E2E_DEVSTACK_DIR'));
   camera.clear();
   camera.setOnAir(true);
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: OPEN_FIELD,
-  }));
+});
+const phone = phoneSession({
+  geolocation: OPEN_FIELD,
   // The page's own clock, so the flow can pass the upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+  beforeGoto: ({ page }) => page.clock.install(),
+  beforeClose: () => camera.setOnAir(true),
 });
-
-after(async () => {
-  camera.setOnAir(true);
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -12,11 +12,11 @@ import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
 import { writeBarcodeVideo } from '../barcodeVideo';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 
 const EMAIL = `drops.${Date.now()}@example.com`;
 /** A field far from the demo ranch: no geofence question, the dialog's drop-downs choose. */
@@ -25,7 +25,6 @@ const dropCode = () => `DROP-${Math.floor(100000 + Math.random() * 900000)}`;
 const FIRST_CODE = dropCode();
 const OFFLINE_CODE = dropCode();
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let videoDir: string;
@@ -40,31 +39,27 @@ type DropMetadata = {
   sides_by_grader: number[][];
 };
 
-before(async () => {
+before(() => {
   videoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-barcode-'));
   videoFile = path.join(videoDir, 'drop.y4m');
   writeBarcodeVideo(videoFile, FIRST_CODE, { width: 720, height: 1280, frames: 3 });
-  browser = await launchBrowser([
-    // The camera is a video of the drop's code instead of a device; no permission prompt.
+});
+const phone = phoneSession({
+  // The camera is a video of the drop's code instead of a device; no permission prompt.
+  launchArgs: () => [
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${videoFile}`,
     '--use-fake-ui-for-media-stream',
-  ]);
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: OPEN_FIELD,
-  }));
-  page.on('request', (request) => requested.push(request.url()));
-  // The page's own clock, so the flow can pass the upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+  ],
+  geolocation: OPEN_FIELD,
+  beforeGoto: async ({ page }) => {
+    page.on('request', (request) => requested.push(request.url()));
+    // The page's own clock, so the flow can pass the upload lock without waiting for it.
+    await page.clock.install();
+  },
 });
-
-after(async () => {
-  await context?.close();
-  await browser?.close();
-  fs.rmSync(videoDir, { recursive: true, force: true });
-});
+before(async () => ({ context, page } = await phone));
+after(() => fs.rmSync(videoDir, { recursive: true, force: true }));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -5,14 +5,14 @@
 // placeholder image with the record as its metadata. A record filled past S3's 2 KB metadata limit
 // must arrive whole too: as a JSON object beside its image.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, PHONE_VIEWPORT, screenshot } from '../browser';
+import { PHONE_VIEWPORT, phoneSession, screenshot } from '../browser';
 
 const EMAIL = `researcher.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -23,8 +23,6 @@ const SMALL_PHONE = { width: 360, height: 640 };
 const DOCUMENTS = 'file:///hexalo/documents/';
 const METADATA_LIMIT = 2048;
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 type StorageCredentials = { accessKeyId: string; secretAccessKey: string; sessionToken: string };
@@ -52,34 +50,27 @@ function notePut(response: Response) {
   });
 }
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-    // West of Greenwich, where the calendar's day at 00:00 UTC is still the evening before.
-    timezoneId: 'America/Chicago',
-  }));
-  page.on('response', notePut);
-  page.on('response', async (response) => {
-    const target = response.request().headers()['x-amz-target'] ?? '';
-    if (!target.endsWith('.GetCredentialsForIdentity') || response.status() !== 200) return;
-    const answer = (await response.json()) as { Credentials: Record<string, string> };
-    credentials = {
-      accessKeyId: answer.Credentials.AccessKeyId,
-      secretAccessKey: answer.Credentials.SecretKey,
-      sessionToken: answer.Credentials.SessionToken,
-    };
-  });
-  // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+const phone = phoneSession({
+  geolocation: ORCHARD_4,
+  // West of Greenwich, where the calendar's day at 00:00 UTC is still the evening before.
+  timezoneId: 'America/Chicago',
+  beforeGoto: async ({ page }) => {
+    page.on('response', notePut);
+    page.on('response', async (response) => {
+      const target = response.request().headers()['x-amz-target'] ?? '';
+      if (!target.endsWith('.GetCredentialsForIdentity') || response.status() !== 200) return;
+      const answer = (await response.json()) as { Credentials: Record<string, string> };
+      credentials = {
+        accessKeyId: answer.Credentials.AccessKeyId,
+        secretAccessKey: answer.Credentials.SecretKey,
+        sessionToken: answer.Credentials.SessionToken,
+      };
+    });
+    // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
+    await page.clock.install();
+  },
 });
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

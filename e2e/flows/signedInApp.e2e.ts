@@ -3,35 +3,22 @@
 // attributions, the guided tutorial from Settings to the Camera tab, and sign-out.
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage } from '../browser';
+import { phoneSession } from '../browser';
 
 const EMAIL = `grower.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
 const OUTPUT = 'e2e/.output';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  fs.mkdirSync(OUTPUT, { recursive: true });
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 },
-  }));
-  await page.goto(appUrl());
-});
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+before(() => fs.mkdirSync(OUTPUT, { recursive: true }));
+const phone = phoneSession({ geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 } });
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

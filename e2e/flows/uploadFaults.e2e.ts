@@ -7,18 +7,17 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { FaultStats } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { appUrl, phoneSession, screenshot } from '../browser';
 import { faults } from '../faultPlan';
 
 const EMAIL = `faults.${Date.now()}@example.com`;
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Images captured so far by this flow's inspector. */
@@ -27,24 +26,20 @@ const figures: string[] = [];
 /** What the proxy had seen before this file's flows (other flows may run first). */
 let baseline: FaultStats;
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-  }));
+const phone = phoneSession({
+  geolocation: ORCHARD_4,
   // The page's own clock, so the flow can pass the upload lock and back-offs without waiting.
-  await page.clock.install();
-  await page.goto(appUrl());
+  beforeGoto: ({ page }) => page.clock.install(),
+  beforeClose: async () => {
+    await faults({ failShare: 0, loseShare: 0, script: {}, isDown: false, dropWrites: false });
+  },
+});
+before(async () => {
+  // The crash test opens a page of its own in the same context.
+  ({ context, page } = await phone);
   baseline = (await faults()).stats;
 });
-
-after(async () => {
-  await faults({ failShare: 0, loseShare: 0, script: {}, isDown: false, dropWrites: false });
-  await context.close();
-  await browser.close();
-  console.log(figures.join('\n'));
-});
+after(() => console.log(figures.join('\n')));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 
 const EMAIL = `backfill.${Date.now()}@example.com`;
 // The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
@@ -27,7 +27,6 @@ const WEATHER_FIELDS = [
 const METADATA_SUFFIX = '._S3rver_metadata.json';
 const OBJECT_SUFFIX = '._S3rver_object';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** The forecast's time-machine requests the app sent ("lat,lon,time"), in order. */
@@ -44,27 +43,20 @@ function env(name: keyof typeof ENV): string {
   return value;
 }
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-  }));
-  page.on('request', (request) => {
-    if (/\/forecast\/[^/]*\/[^/,]+,[^/,]+,[^/,]+$/.test(new URL(request.url()).pathname)) {
-      timeMachineRequests.push(request.url());
-    }
-  });
-  // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
-  await page.clock.install();
-  await page.goto(appUrl());
+const phone = phoneSession({
+  geolocation: ORCHARD_4,
+  beforeGoto: async ({ page }) => {
+    page.on('request', (request) => {
+      if (/\/forecast\/[^/]*\/[^/,]+,[^/,]+,[^/,]+$/.test(new URL(request.url()).pathname)) {
+        timeMachineRequests.push(request.url());
+      }
+    });
+    // The page's own clock, so the flow can pass the two-minute upload lock without waiting for it.
+    await page.clock.install();
+  },
+  beforeClose: ({ context }) => context.setOffline(false),
 });
-
-after(async () => {
-  await context.setOffline(false);
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

@@ -2,12 +2,12 @@
 // clock, so the app must take the store's time from the refusal, put the image again, and sign
 // the puts after it right at once. The image reaches the bucket and the Summary counts it.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, launchBrowser, openPhonePage, screenshot } from '../browser';
+import { phoneSession, screenshot } from '../browser';
 
 const EMAIL = `slowclock.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -15,30 +15,21 @@ const PASSWORD = 'bees-in-july';
 const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 const SKEW_MS = -20 * 60 * 1000;
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 /** The status of every PUT to the object store, in order. */
 const puts: number[] = [];
 
-before(async () => {
-  browser = await launchBrowser();
-  ({ context, page } = await openPhonePage(browser, {
-    permissions: ['camera', 'geolocation', 'notifications'],
-    geolocation: ORCHARD_4,
-  }));
-  page.on('response', (response) => {
-    if (response.request().method() === 'PUT') puts.push(response.status());
-  });
-  // The page's clock, 20 minutes slow; the flow also moves it on past the upload lock.
-  await page.clock.install({ time: new Date(Date.now() + SKEW_MS) });
-  await page.goto(appUrl());
+const phone = phoneSession({
+  geolocation: ORCHARD_4,
+  beforeGoto: async ({ page }) => {
+    page.on('response', (response) => {
+      if (response.request().method() === 'PUT') puts.push(response.status());
+    });
+    // The page's clock, 20 minutes slow; the flow also moves it on past the upload lock.
+    await page.clock.install({ time: new Date(Date.now() + SKEW_MS) });
+  },
 });
-
-after(async () => {
-  await context.close();
-  await browser.close();
-});
+before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 

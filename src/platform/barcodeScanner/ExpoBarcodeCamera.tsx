@@ -1,6 +1,7 @@
 // expo-camera's CameraView reading barcodes, shared by the phone and the browser variants. Each
 // variant says what must happen before the camera starts (the phone asks for the permission, the
-// browser loads its decoder) and how a failed start is to be read.
+// browser loads its decoder), how a failed start is to be read, and (in the browser) how the
+// camera's streams are held so that none outlives the view.
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +14,8 @@ export type BarcodeCameraPlatform = {
   prepare(): Promise<BarcodeCameraProblem | null>;
   /** What a failed camera start means. */
   problemOfMountError(error: unknown): BarcodeCameraProblem;
+  /** Holds the camera streams opened while the view is mounted; the release stops them. */
+  holdCameraStreams?(): () => void;
 };
 
 type State = { phase: 'preparing' | 'reading' | 'failed' };
@@ -25,14 +28,18 @@ export function createBarcodeCameraView(platform: BarcodeCameraPlatform) {
     private isViewMounted = false;
     /** Set at once, not with the state: a camera may report its failure twice in one turn. */
     private hasFailed = false;
+    private releaseCameraStreams: (() => void) | null = null;
 
     componentDidMount(): void {
       this.isViewMounted = true;
+      this.releaseCameraStreams = platform.holdCameraStreams?.() ?? null;
       void this._prepare();
     }
 
     componentWillUnmount(): void {
       this.isViewMounted = false;
+      this.releaseCameraStreams?.();
+      this.releaseCameraStreams = null;
     }
 
     private async _prepare(): Promise<void> {

@@ -4,7 +4,9 @@
 // WebAssembly. That polyfill would fetch its .wasm from a public CDN; here it is pointed at the
 // copy the web build serves from the app's own origin (scripts/buildWeb.ts), loaded only when a
 // scanner first opens, so neither the decoder nor its WebAssembly weighs on the main bundle.
+// Every stream the camera opens is stopped once the scanner is gone (cameraStreams.ts).
 import { recordError } from '../crashReporter';
+import { holdCameraStreams } from './cameraStreams';
 import { createBarcodeCameraView } from './ExpoBarcodeCamera';
 import { readerWasmPath } from './readerFile';
 import type { BarcodeCameraProblem } from './types';
@@ -63,4 +65,5 @@ export function problemOfCameraError(error: unknown): BarcodeCameraProblem {
 export const BarcodeCameraView = createBarcodeCameraView({
   prepare: prepareReader,
   problemOfMountError: problemOfCameraError,
+  holdCameraStreams,
 });
