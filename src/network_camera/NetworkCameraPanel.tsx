@@ -253,8 +253,9 @@ export class NetworkCameraPanel
     path: string,
     timestamp: number,
     release: () => Promise<void>,
+    keep: () => Promise<void>,
   ): Promise<boolean | void> {
-    return this.props.receiveCaptureEvent(path, timestamp, release);
+    return this.props.receiveCaptureEvent(path, timestamp, release, keep);
   }
 
   onImageImported(payload: ImportPayload): void {

@@ -75,11 +75,14 @@ describe('processImportEvent', () => {
       PAYLOAD.destinationPath,
       PAYLOAD.timestamp,
       expect.any(Function),
+      expect.any(Function),
     );
-    // The release the screen is handed marks the image as not imported again.
-    const [[, , release]] = jest.mocked(receiver.receiveCaptureEvent).mock.calls;
+    // The screen is handed how to mark the image as not imported again, and as imported.
+    const [[, , release, keep]] = jest.mocked(receiver.receiveCaptureEvent).mock.calls;
     await release();
     expect(fakeDevice.storage.entries.get(MARKER)).toBe('false');
+    await keep();
+    expect(fakeDevice.storage.entries.get(MARKER)).toBe('true');
     expect(receiver.onImageImported).toHaveBeenCalledWith(PAYLOAD);
   });
 

@@ -31,12 +31,14 @@ export type ImportPayload = {
 export type ImportReceiver = {
   /**
    * Turns the image into a file task; false or a rejection when it could not. `release` marks the
-   * image as not imported, for an image the inspector gives back (so the next import offers it).
+   * image as not imported (the next import offers it again), `keep` as imported again: for an
+   * image that waits for the inspector's answer before it is stored or dropped.
    */
   receiveCaptureEvent(
     path: string,
     timestamp: number,
     release: () => Promise<void>,
+    keep: () => Promise<void>,
   ): Promise<boolean | void>;
   onImageImported(payload: ImportPayload): void;
   onImageFailed(payload: ImportPayload, error: unknown): void;
@@ -139,7 +141,8 @@ export async function processImportEvent(
   }
   try {
     const release = () => deps.markers.recordImageImportFailure(fileName, timestamp, size);
-    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release);
+    const keep = () => deps.markers.recordImageImported(fileName, timestamp, size);
+    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release, keep);
     if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
   } catch (error) {
     console.error(error);
