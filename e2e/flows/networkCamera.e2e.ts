@@ -478,3 +478,30 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   );
   await shot('netcam-research-done');
 });
+
+test('research mode: a reload while the image waits for its answer leaves it to the next sync; "No" drops it for good', async () => {
+  const gridImage = page.locator('[data-testid^="image-button-"]').first();
+  const heldName = async () => {
+    await gridImage.waitFor({ state: 'attached', timeout: 30000 });
+    return IMPORTED_NAME.exec((await gridImage.getAttribute('data-testid')) ?? '')?.[1] ?? '';
+  };
+  camera.addImages({ count: 1 });
+  await byId('importImagesButton').click();
+  await byId('confirmationModal').waitFor({ timeout: 30000 });
+  const held = await heldName();
+  assert.notEqual(held, '');
+  // The app is gone before the inspector answers.
+  await page.reload();
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  await openCamera();
+  await waitConnected();
+  await chooseOrchard();
+  await byId('importImagesButton').click();
+  await byId('confirmationModal').waitFor({ timeout: 30000 });
+  assert.equal(await heldName(), held, 'the unanswered image is offered again');
+  await shot('netcam-research-offered-again');
+  await byId('deleteImage').click();
+  await byId('confirmationModal').waitFor({ state: 'detached' });
+  await byId('importImagesButton').click();
+  await page.getByText('No Images Found').first().waitFor({ timeout: 20000 });
+});
