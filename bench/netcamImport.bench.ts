@@ -15,12 +15,11 @@ import { createInterface } from 'readline';
 
 import { nodeFetch } from '../src/backend/testing/integrationStack';
 import {
+  createImportJob,
   forgetImportQueue,
-  IMPORT_JOB_OPTIONS,
   type ImportPayload,
   importQueue,
   setImportReceiver,
-  TASK_QUEUE_NAME,
 } from '../src/network_camera/importWorker';
 import { generatedFileName, parseSerialNumber } from '../src/network_camera/networkCameraRules';
 import { HttpNetworkCamera } from '../src/platform/networkCamera/httpCamera';
@@ -138,7 +137,7 @@ describe('the network camera import', () => {
           size: event.size,
           destinationPath: DOCS + generatedFileName(event.fileName, deviceID, new Date()),
         };
-        void queue.createJob(TASK_QUEUE_NAME, payload, IMPORT_JOB_OPTIONS);
+        void createImportJob(queue, payload);
       },
     };
     const started = process.hrtime.bigint();

@@ -143,6 +143,52 @@ async function importedCount(): Promise<number> {
   return Number(/^(\d+) \//.exec(text.trim())?.[1] ?? '0');
 }
 
+const SMALL_PHONE = { width: 360, height: 640 };
+
+/** Runs `check` on a 360×640 phone, then gives the page its own size back. */
+async function onSmallPhone(check: () => Promise<void>) {
+  const own = page.viewportSize();
+  await page.setViewportSize(SMALL_PHONE);
+  try {
+    await page.waitForTimeout(300);
+    await check();
+  } finally {
+    if (own) await page.setViewportSize(own);
+  }
+}
+
+/** Each element of `root`, scrolled to if need be, lies wholly on screen and above `floor`. */
+async function assertReachable(
+  root: ReturnType<Page['getByTestId']>,
+  ids: string[],
+  floor = SMALL_PHONE.height,
+) {
+  for (const id of ids) {
+    const element = root.getByTestId(id);
+    await element.scrollIntoViewIfNeeded();
+    const box = await element.boundingBox();
+    assert.ok(box, `${id} has no box`);
+    assert.ok(box.y >= 0 && box.y + box.height <= floor + 1, `${id} is off screen or covered`);
+    assert.ok(box.x >= 0 && box.x + box.width <= SMALL_PHONE.width + 1, `${id} is cut off`);
+  }
+}
+
+/** The stored metadata of a bucket's object, as the stack's S3 keeps it. */
+function objectMetadata(bucket: string, key: string): Record<string, string> {
+  const file = path.join(
+    env('E2E_DEVSTACK_DIR'),
+    'objects',
+    bucket,
+    `${key}._S3rver_metadata.json`,
+  );
+  const headers = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => name.startsWith('x-amz-meta-'))
+      .map(([name, value]) => [name.slice('x-amz-meta-'.length), value]),
+  );
+}
+
 test('the network camera goes on in Settings, and the Camera tab shows the panel and the camera', async () => {
   await registerAndSignIn(page, {
     email: EMAIL,
@@ -184,6 +230,19 @@ test('with Location and Person chosen, the hive details start an import of all 2
   await byId('importImagesButton').click();
   await byId('hiveSizeModal').waitFor();
   await shot('netcam-hive-details');
+  // On a small phone every detail and both buttons are still within reach.
+  await onSmallPhone(async () => {
+    await shot('netcam-hive-details-360x640');
+    await assertReachable(byId('hiveSizeModal'), [
+      'hiveTypeDropdown',
+      'hiveSizeDropdown',
+      'hiveMaterialDropdown',
+      'frameSizeDropdown',
+      'palletSizeDropdown',
+      'hiveSizeCancel',
+      'hiveSizeDone',
+    ]);
+  });
   await byId('hiveSizeDone').click();
   await byId('hiveSizeModal').waitFor({ state: 'detached' });
   await byId('importCount').getByText('25 /25').waitFor({ timeout: 60000 });
@@ -191,6 +250,17 @@ test('with Location and Person chosen, the hive details start an import of all 2
   await page.getByText('Successfully imported 25 images.').first().waitFor();
   assert.equal(await page.locator('[data-testid^="image-button-"]').count(), 25);
   await shot('netcam-imported');
+  // A small phone: the grid scrolls, and the count and the sync button stay above the tab bar.
+  await onSmallPhone(async () => {
+    await shot('netcam-imported-360x640');
+    const tabBar = await byId('tab_camera').boundingBox();
+    assert.ok(tabBar);
+    await assertReachable(
+      byId('networkCameraContainer'),
+      ['importCount', 'importImagesButton'],
+      tabBar.y,
+    );
+  });
 });
 
 test('a long press and the delete button remove one image and its upload', async () => {
@@ -346,6 +416,7 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   await byId('importImagesButton').click();
   await byId('confirmationModal').waitFor({ timeout: 30000 });
   await page.getByText('Do you want to sync this image?').waitFor();
+  await byId('confirmationImage').waitFor();
   await shot('netcam-research-confirm');
   await byId('confirmImage').click();
   await byId('frameCountModal').waitFor();
@@ -353,6 +424,30 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   await byId('contactSensorToggle').click();
   await byId('bottomSensorQ1').fill('31.5');
   await shot('netcam-research-form');
+  // On a small phone, with the sensors unfolded for three boxes, every field and both buttons
+  // are reachable.
+  await onSmallPhone(async () => {
+    const form = byId('frameCountModal');
+    await form.getByTestId('hiveSizeDropdown').click();
+    await form.getByText('3 Shallows', { exact: true }).click();
+    await byId('middleSensorQ6').waitFor();
+    await page.waitForTimeout(300);
+    await shot('netcam-research-form-360x640');
+    const sensors = ['top', 'middle', 'bottom'].flatMap((box) =>
+      ['Q1', 'Q2', 'Q3', 'Q4', 'Q5', 'Q6'].map((position) => `${box}Sensor${position}`),
+    );
+    await assertReachable(form, [
+      'tagInput',
+      'hiveTypeDropdown',
+      'hiveSizeDropdown',
+      'notesInput',
+      'contactSensorToggle',
+      ...sensors,
+      'cancelFrameCountModal',
+      'dismissFrameCountModal',
+    ]);
+    await shot('netcam-research-form-360x640-end');
+  });
   await byId('dismissFrameCountModal').click();
   await byId('frameCountModal').waitFor({ state: 'detached' });
 
@@ -361,5 +456,43 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   const keys = cameraObjects(bucket);
   assert.equal(keys.length, 1, `after ${ticks} ticks`);
   assert.ok(keys[0].includes(`_${SERIAL}_`), keys[0]);
+  // The object carries the research record of the form, by night (the network camera).
+  const metadata = objectMetadata(bucket, keys[0]);
+  assert.deepEqual(
+    {
+      tag: metadata.tag,
+      sensor: metadata.contactsensortemp_left_bottom_q1,
+      hiveSize: metadata.hive_size,
+      captureTime: metadata.capturetime,
+    },
+    { tag: 'W7', sensor: '31.5', hiveSize: '3 Shallows', captureTime: 'Night' },
+  );
   await shot('netcam-research-done');
+});
+
+test('research mode: a reload while the image waits for its answer leaves it to the next sync; "No" drops it for good', async () => {
+  const gridImage = page.locator('[data-testid^="image-button-"]').first();
+  const heldName = async () => {
+    await gridImage.waitFor({ state: 'attached', timeout: 30000 });
+    return IMPORTED_NAME.exec((await gridImage.getAttribute('data-testid')) ?? '')?.[1] ?? '';
+  };
+  camera.addImages({ count: 1 });
+  await byId('importImagesButton').click();
+  await byId('confirmationModal').waitFor({ timeout: 30000 });
+  const held = await heldName();
+  assert.notEqual(held, '');
+  // The app is gone before the inspector answers.
+  await page.reload();
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  await openCamera();
+  await waitConnected();
+  await chooseOrchard();
+  await byId('importImagesButton').click();
+  await byId('confirmationModal').waitFor({ timeout: 30000 });
+  assert.equal(await heldName(), held, 'the unanswered image is offered again');
+  await shot('netcam-research-offered-again');
+  await byId('deleteImage').click();
+  await byId('confirmationModal').waitFor({ state: 'detached' });
+  await byId('importImagesButton').click();
+  await page.getByText('No Images Found').first().waitFor({ timeout: 20000 });
 });

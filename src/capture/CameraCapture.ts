@@ -28,12 +28,19 @@ export const WEATHER_WAIT_MS = 8000;
 
 type Selection = { selectedLocation: LocationEntry | null; selectedPerson: PersonEntry | null };
 
+/** An imported image's marker: not imported (offered again by the next import), or imported. */
+export type ImportMarks = { release: () => Promise<void>; keep: () => Promise<void> };
+
 export class CameraCapture {
   private readonly store = new CaptureRecordStore();
   private readonly taskDao = new TaskDao();
   private weatherInFlight: Promise<WeatherData | null> | null = null;
-  /** The imported research image waiting for its form, with how to give it back to the camera. */
-  private heldImport: { path: string; release: () => Promise<void> } | null = null;
+  /**
+   * The imported research image waiting for the inspector's answer. Its marker says "not
+   * imported" meanwhile, so that an app closed before the answer leaves the image to the next
+   * import rather than marked imported with no record; kept or dropped, it says "imported" again.
+   */
+  private heldImport: ({ path: string } & ImportMarks) | null = null;
   /** The last time both tags were chosen: what a capture command was sent with. */
   private lastFullSelection: Selection | null = null;
 
@@ -124,7 +131,7 @@ export class CameraCapture {
   async receiveCaptureEvent(
     filePath: string,
     creationDate?: Date | null,
-    releaseImport?: () => Promise<void>,
+    importMarks?: ImportMarks,
   ): Promise<boolean> {
     // Only a file of the document directory is ever kept or shown, whatever path came in.
     const path = documentPathOf(filePath, files.documentDirectory);
@@ -168,7 +175,8 @@ export class CameraCapture {
       // Held for the research form only while there is a screen to show it on.
       if (state.isDataCollectionMode) {
         stored = path !== '';
-        this.heldImport = stored && releaseImport ? { path, release: releaseImport } : null;
+        this.heldImport = stored && importMarks ? { path, ...importMarks } : null;
+        if (this.heldImport) await this.mark(this.heldImport.release, 'not imported while held');
       }
     }
     if (refused) throw new CaptureNotStoredError(path);
@@ -251,7 +259,7 @@ export class CameraCapture {
       now: new Date(),
     });
     const stored = await this.store.storeCapture(path, record, this.user().email, 'research');
-    if (stored && this.heldImport?.path === path) this.heldImport = null;
+    if (stored) await this.settleHeldImport(path);
     if (!this.screen.mounted) return stored;
     // A record that could not be kept leaves the form filled in and open, so nothing typed is
     // lost and the inspector can save again.
@@ -284,10 +292,26 @@ export class CameraCapture {
     await this.invalidateImage(held.path);
   }
 
+  /** A held image stored or dropped: not to be offered by the camera again. */
+  private async settleHeldImport(path: string): Promise<void> {
+    const held = this.heldImport;
+    if (held?.path !== path) return;
+    this.heldImport = null;
+    await this.mark(held.keep, 'imported');
+  }
+
+  private async mark(write: () => Promise<void>, meaning: string): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      recordError(error, `Marking an imported image as ${meaning}`);
+    }
+  }
+
   /** Drops an image: its file task, then its file; the path stays if the file cannot go. */
   async invalidateImage(path: string): Promise<void> {
     if (path === '') return;
-    if (this.heldImport?.path === path) this.heldImport = null;
+    await this.settleHeldImport(path);
     await this.taskDao.deleteFileTask(path);
     try {
       await files.delete(path);

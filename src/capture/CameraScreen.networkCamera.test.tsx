@@ -127,6 +127,15 @@ describe('network-camera mode', () => {
 });
 
 describe('the research import', () => {
+  /** The one image's import marker: "true" imported, "false" offered again by the next import. */
+  const marker = () => {
+    const marks = [...fakeDevice.storage.entries].filter(
+      ([, value]) => value === 'true' || value === 'false',
+    );
+    expect(marks).toHaveLength(1);
+    return marks[0][1];
+  };
+
   async function importOne(): Promise<{ view: CameraRender; path: string }> {
     const view = await startNetworkCamera(true);
     selectLocation(view, 'North Row');
@@ -139,6 +148,9 @@ describe('the research import', () => {
     // The job is done once the image is held: the camera's copy has been moved to its new name.
     await waitFor(() => expect(count(view)).toBe('1 /1'));
     const [path] = [...fakeDevice.files.contents.keys()].filter((key) => key.includes('_NC104872'));
+    // Until the inspector answers, the image is not counted as imported: were the app closed now,
+    // the next import would offer it again instead of leaving it marked with no record.
+    await waitFor(() => expect(marker()).toBe('false'));
     return { view, path };
   }
 
@@ -161,21 +173,18 @@ describe('the research import', () => {
       captureTime: 'Night',
       contactSensorTemp_left_bottom_Q1: '31.5',
     });
+    expect(marker()).toBe('true');
   });
 
   it('"Cancel" on the form gives the image back: its copy deleted, offered again by the next import', async () => {
     const { view, path } = await importOne();
-    const markers = () =>
-      [...fakeDevice.storage.entries].filter(([, value]) => value === 'true' || value === 'false');
-    const [[markerKey, marked]] = markers();
-    expect(marked).toBe('true');
     fireEvent.press(view.getByTestId('confirmImage'));
     await view.findByTestId('frameCountModal');
     fireEvent.changeText(view.getByTestId('tagInput'), 'A12');
     await act(async () => fireEvent.press(view.getByTestId('cancelFrameCountModal')));
 
     await waitFor(() => expect(fakeDevice.files.contents.has(path)).toBe(false));
-    expect(fakeDevice.storage.entries.get(markerKey)).toBe('false');
+    expect(marker()).toBe('false');
     expect(view.queryByTestId('frameCountModal')).toBeNull();
     expect(await tasks()).toEqual([]);
   });
@@ -187,6 +196,8 @@ describe('the research import', () => {
     await waitFor(() => expect(fakeDevice.files.contents.has(path)).toBe(false));
     expect(view.queryByTestId('frameCountModal')).toBeNull();
     expect(await tasks()).toEqual([]);
+    // Dropped on purpose: the camera does not offer it again.
+    expect(marker()).toBe('true');
   });
 });
 

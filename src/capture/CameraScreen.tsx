@@ -309,7 +309,9 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     path: string,
     timestamp: number,
     release: () => Promise<void>,
-  ): Promise<boolean> => this.capture.receiveCaptureEvent(path, new Date(timestamp), release);
+    keep: () => Promise<void>,
+  ): Promise<boolean> =>
+    this.capture.receiveCaptureEvent(path, new Date(timestamp), { release, keep });
 
   _handleBatteryChange = (fraction: number): void => {
     if (this.mounted) this.setState({ flirBatteryRemaining: fraction });

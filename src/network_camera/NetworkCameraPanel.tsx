@@ -31,7 +31,7 @@ import { ImportedImageGrid } from './ImportedImageGrid';
 import { ImportStatus } from './ImportStatus';
 import { ImportTally } from './ImportTally';
 import {
-  IMPORT_JOB_OPTIONS,
+  createImportJob,
   type ImportPayload,
   importQueue,
   type ImportReceiver,
@@ -243,7 +243,7 @@ export class NetworkCameraPanel
     };
     this.tally.expect(payload.destinationPath);
     try {
-      await queue.createJob(TASK_QUEUE_NAME, payload, IMPORT_JOB_OPTIONS);
+      await createImportJob(queue, payload);
     } catch (error) {
       console.error('The import job could not be made:', error);
     }
@@ -253,8 +253,9 @@ export class NetworkCameraPanel
     path: string,
     timestamp: number,
     release: () => Promise<void>,
+    keep: () => Promise<void>,
   ): Promise<boolean | void> {
-    return this.props.receiveCaptureEvent(path, timestamp, release);
+    return this.props.receiveCaptureEvent(path, timestamp, release, keep);
   }
 
   onImageImported(payload: ImportPayload): void {

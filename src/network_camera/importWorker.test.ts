@@ -1,10 +1,13 @@
 // The import job across a crash: whichever step the app was killed after, running the job again
 // leaves the image at its own name, marked imported, with exactly one file task.
+import { waitFor } from '@testing-library/react-native';
+
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
 import { importHash } from '../upload/importHash';
 import { resetQueueProcess } from '../upload/queue/queueFactory';
 import {
+  createImportJob,
   forgetImportQueue,
   IMPORT_JOB_OPTIONS,
   type ImportPayload,
@@ -72,11 +75,14 @@ describe('processImportEvent', () => {
       PAYLOAD.destinationPath,
       PAYLOAD.timestamp,
       expect.any(Function),
+      expect.any(Function),
     );
-    // The release the screen is handed marks the image as not imported again.
-    const [[, , release]] = jest.mocked(receiver.receiveCaptureEvent).mock.calls;
+    // The screen is handed how to mark the image as not imported again, and as imported.
+    const [[, , release, keep]] = jest.mocked(receiver.receiveCaptureEvent).mock.calls;
     await release();
     expect(fakeDevice.storage.entries.get(MARKER)).toBe('false');
+    await keep();
+    expect(fakeDevice.storage.entries.get(MARKER)).toBe('true');
     expect(receiver.onImageImported).toHaveBeenCalledWith(PAYLOAD);
   });
 
@@ -141,6 +147,35 @@ describe('the import queue of the process', () => {
     const [first, second] = await Promise.all([importQueue(), importQueue()]);
     expect(second).toBe(first);
     expect(await importQueue()).toBe(first);
+  });
+
+  it('marks no image imported before the job list holding its job is in storage', async () => {
+    const receiver = screen();
+    setImportReceiver(receiver);
+    const queue = await importQueue();
+    // A save of the job list that is still on its way (a backup, say) holds the new job's save.
+    const storage = fakeDevice.storage;
+    const setItem = storage.setItem.bind(storage);
+    let releaseSave = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      releaseSave = resolve;
+    });
+    jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+      if (key === '@queue:Job') await held;
+      return setItem(key, value);
+    });
+    const jobsBefore = storage.entries.get('@queue:Job');
+    const made = createImportJob(queue, PAYLOAD);
+    // The queue has started the job; a crash now must leave the image unmarked on the camera.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(storage.entries.get('@queue:Job')).toBe(jobsBefore);
+    expect(storage.entries.has(MARKER)).toBe(false);
+    expect(fakeDevice.files.contents.has(SOURCE)).toBe(true);
+
+    releaseSave();
+    await made;
+    await waitFor(() => expect(receiver.onImageImported).toHaveBeenCalledTimes(1));
+    await expectImportedOnce();
   });
 
   it('finishes an image whose job was running when the app was killed, after a restart', async () => {

@@ -5,7 +5,9 @@
 //
 // The worker is safe to run again after the app was killed part-way: a move whose destination
 // already holds the file counts as done, the marker is written again, and the file task is stored
-// under the destination path, so a second run overwrites it rather than adding another.
+// under the destination path, so a second run overwrites it rather than adding another. The queue
+// may start a new job before the job list holding it is in storage (a save still on its way): the
+// worker waits for that save, so no image is ever marked imported by a job a restart would forget.
 import { files } from '../platform/files';
 import { ImageDao } from '../upload/ImageDao';
 import type { Queue } from '../upload/queue/Queue';
@@ -29,12 +31,14 @@ export type ImportPayload = {
 export type ImportReceiver = {
   /**
    * Turns the image into a file task; false or a rejection when it could not. `release` marks the
-   * image as not imported, for an image the inspector gives back (so the next import offers it).
+   * image as not imported (the next import offers it again), `keep` as imported again: for an
+   * image that waits for the inspector's answer before it is stored or dropped.
    */
   receiveCaptureEvent(
     path: string,
     timestamp: number,
     release: () => Promise<void>,
+    keep: () => Promise<void>,
   ): Promise<boolean | void>;
   onImageImported(payload: ImportPayload): void;
   onImageFailed(payload: ImportPayload, error: unknown): void;
@@ -48,6 +52,30 @@ export type ImportWorkerDeps = {
 let receiver: ImportReceiver | null = null;
 let markers: ImageDao | null = null;
 let processQueue: Promise<Queue> | null = null;
+/** The save of each new job still on its way, by the job's destination path. */
+const jobSaves = new Map<string, Promise<unknown>>();
+
+/**
+ * Makes the job of one imported image. Settles once the job list holding it is in storage; until
+ * then the worker leaves the image alone, should the queue have started the job already.
+ */
+export function createImportJob(queue: Queue, payload: ImportPayload): Promise<string> {
+  const { destinationPath } = payload;
+  // In place before the job exists: the queue may run it before createJob returns.
+  let settle: () => void = () => undefined;
+  const saved = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  jobSaves.set(destinationPath, saved);
+  const made = queue.createJob(TASK_QUEUE_NAME, payload, IMPORT_JOB_OPTIONS);
+  void made
+    .catch(() => undefined)
+    .then(() => {
+      if (jobSaves.get(destinationPath) === saved) jobSaves.delete(destinationPath);
+      settle();
+    });
+  return made;
+}
 
 /** The latest panel to open receives the results; a closed one stays until another opens. */
 export function setImportReceiver(next: ImportReceiver): void {
@@ -78,6 +106,7 @@ export function importQueue(): Promise<Queue> {
 export function forgetImportQueue(): void {
   processQueue = null;
   receiver = null;
+  jobSaves.clear();
 }
 
 function defaultDeps(): ImportWorkerDeps {
@@ -93,6 +122,7 @@ export async function processImportEvent(
 ): Promise<WorkerResult> {
   if (target === null) throw new Error('No camera screen has opened to receive the image.');
   const { fileName, timestamp, size, destinationPath } = payload;
+  await jobSaves.get(destinationPath);
   const source = deps.files.documentDirectory + fileName;
   try {
     if (await deps.files.exists(destinationPath)) {
@@ -111,7 +141,8 @@ export async function processImportEvent(
   }
   try {
     const release = () => deps.markers.recordImageImportFailure(fileName, timestamp, size);
-    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release);
+    const keep = () => deps.markers.recordImageImported(fileName, timestamp, size);
+    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release, keep);
     if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
   } catch (error) {
     console.error(error);

@@ -25,12 +25,13 @@ export type NetworkCameraPanelProps = {
   metaDataValidationError: string;
   /**
    * Stores the image as a file task; false or a rejection when it could not. `release` marks the
-   * image as not imported again (an image given back before it was stored).
+   * image as not imported again, `keep` as imported (an image held for the inspector's answer).
    */
   receiveCaptureEvent: (
     path: string,
     timestamp: number,
     release: () => Promise<void>,
+    keep: () => Promise<void>,
   ) => Promise<boolean | void>;
   onConnectionChange: (connected: boolean) => void;
   onSyncStatusChange: (importing: boolean) => void;
