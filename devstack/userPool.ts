@@ -605,7 +605,16 @@ export class UserPool {
         this.checkClient(body);
         const Username = normaliseUsername(requireString(body, 'Username'));
         const user = await this.pool.getUserByUsername(this.ctx, Username);
-        if (user) this.checkCodeAllowance(subOf(user));
+        if (user) {
+          // As Cognito: a reset code goes only to a proven address, so an account never confirmed
+          // gets none (and a reset cannot confirm it); it asks for its sign-up code again.
+          if (attributeValue('email_verified', user.Attributes) !== 'true') {
+            throw invalidParameter(
+              'Cannot reset password for the user as there is no registered/verified email or phone_number',
+            );
+          }
+          this.checkCodeAllowance(subOf(user));
+        }
         return this.call(operation, { ...body, Username });
       }
       case 'ConfirmForgotPassword': {

@@ -216,6 +216,10 @@ describe('the user pool front', () => {
       Password: 'long enough',
     });
     const first = await mailboxCode(stack, email, 'signUp');
+    // Not confirmed yet: no reset code for the address (a reset would confirm it unproven).
+    const reset = await cognito(stack, 'ForgotPassword', { ClientId: clientId, Username: email });
+    assert.equal(reset.body.__type, 'InvalidParameterException');
+    await assert.rejects(mailboxCode(stack, email, 'passwordReset'), /No passwordReset mail/);
     const resent = await cognito(stack, 'ResendConfirmationCode', {
       ClientId: clientId,
       Username: email,
