@@ -1,6 +1,7 @@
 // The backend down while the page's own server still answers, as when the backend or its network
 // fails but the app is already loaded: the app must know it is offline, answer from what it has
 // cached, and after a restart still offer the orchard the inspector stands in, with its person.
+import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -24,6 +25,23 @@ const byId = (id: string) => page.getByTestId(id);
 
 const shot = (name: string) => screenshot(page, name);
 
+/** The backend cache the app keeps in IndexedDB, as text ('' when there is none). */
+const cachedText = () =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('hexalo-large-values');
+        open.onerror = () => resolve('');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) return resolve('');
+          const read = db.transaction('values').objectStore('values').get('@backend:cache');
+          read.onerror = () => resolve('');
+          read.onsuccess = () => resolve(String(read.result ?? ''));
+        };
+      }),
+  );
+
 test('online, the Camera tab offers the orchard (and the app keeps what it looked up)', async () => {
   await registerAndSignIn(page, {
     email: EMAIL,
@@ -38,34 +56,31 @@ test('online, the Camera tab offers the orchard (and the app keeps what it looke
   await page.getByText(QUESTION).waitFor({ timeout: 20000 });
   await byId('geoConfirmation_no').click();
   // The backend client writes its cache to the device a moment after each answer.
-  // It lives in IndexedDB (the large-value store), read here as the app reads it.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('hexalo-large-values');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('values')) return resolve(false);
-          const read = db.transaction('values').objectStore('values').get('@backend:cache');
-          read.onerror = () => resolve(false);
-          read.onsuccess = () =>
-            resolve(String(read.result ?? '').includes('getLocationsForUserPosition'));
-        };
-      }),
-    undefined,
-    { polling: 500 },
-  );
+  // It lives in IndexedDB (the large-value store), read here as the app reads it. (A predicate
+  // of waitForFunction that gives a promise counts as true at once: the promise is truthy.)
+  const deadline = Date.now() + 20000;
+  while (!(await cachedText()).includes('getLocationsForUserPosition')) {
+    assert.ok(Date.now() < deadline, 'the looked-up locations never reached the kept cache');
+    await page.waitForTimeout(500);
+  }
 });
 
 test('with the backend down and the page server up, a restarted Camera tab still offers the orchard and its person', async () => {
   const graphql = process.env.E2E_GRAPHQL_URL;
-  if (!graphql)
-    throw new Error('E2E_GRAPHQL_URL is not set: run the flows through npm run test:e2e.');
+  const faultsUrl = process.env.E2E_FAULTS_URL;
+  if (!graphql || !faultsUrl)
+    throw new Error('E2E_GRAPHQL_URL or E2E_FAULTS_URL is not set: run through npm run test:e2e.');
+  // The app reaches GraphQL through the fault proxy in front of the stack: both addresses go.
+  const { pathname } = new URL(graphql);
+  const endpoints = [graphql, new URL(pathname, faultsUrl).href];
   // Nothing answers at the backend any more; the page's own origin still does.
+  let refused = 0;
   await context.route(
-    (url) => url.href.startsWith(graphql),
-    (route) => route.abort('connectionrefused'),
+    (url) => endpoints.some((endpoint) => url.href.startsWith(endpoint)),
+    (route) => {
+      refused += 1;
+      return route.abort('connectionrefused');
+    },
   );
   await page.reload();
   await byId('homeScreen').waitFor({ timeout: 30000 });
@@ -77,4 +92,31 @@ test('with the backend down and the page server up, a restarted Camera tab still
   await byId('locationSelectButton').getByText('Orchard 4').waitFor();
   await byId('personSelectButton').getByText('Sunita Rao').waitFor({ timeout: 10000 });
   await shot('backend-down-orchard-selected');
+  // The app did ask the backend (its reachability check at least), and got no answer.
+  assert.ok(refused > 0);
+});
+
+test('with the backend down and an image waiting, Home says "Offline" and the Summary tab counts it', async () => {
+  await byId('simulatedCameraAttach').click();
+  await byId('simulatedThermalPicture').waitFor();
+  await byId('captureButton').click();
+  await byId('hiveCount').getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+  // The status is read at the start of the data sync, and after every upload pass.
+  await page.reload();
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  const line = byId('uploadBlocker');
+  await line.waitFor({ timeout: 10000 });
+  assert.equal((await line.textContent())?.trim(), 'Offline');
+  await byId('tab_summary').getByText('1', { exact: true }).waitFor();
+  await shot('backend-down-home-offline');
+});
+
+test('with the backend back, Home no longer says why the image waits', async () => {
+  await context.unrouteAll();
+  await page.reload();
+  await byId('homeScreen').waitFor({ timeout: 30000 });
+  await byId('tab_summary').getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(3000);
+  await shot('backend-back-home');
+  assert.equal(await byId('uploadBlocker').count(), 0);
 });

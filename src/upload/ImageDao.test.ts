@@ -1,6 +1,7 @@
 import type { BackendClient } from '../backend/client';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
+import { REFUSED_PREFIX } from '../backend/offlineLink';
 import {
   type BackendTestKit,
   createBackendTestKit,
@@ -588,6 +589,62 @@ describe('what a task still owes', () => {
     expect(s3.puts).toEqual([]);
     expect(fakeDevice.files.contents.has(path)).toBe(true);
     expect((await storedTask(path))?.waitingFor).toMatch(/held until the backend can be reached/);
+  });
+
+  it('keeps a held records request whose replay refuses a tag map beside the accepted record aside, and the task sends it again', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    kit.server.on('CreateImage', () => {
+      kit.goOffline();
+      throw new Error('never answered');
+    });
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+    const [held] = await client.outbox.pending();
+    expect(held.operationName).toBe('CreateImageRecords');
+
+    // The replay: the record is taken, one tag map refused for good.
+    let isTagRefused = true;
+    kit.server
+      .on('CreateImage', ({ createImageInput }) => ({
+        createImage: {
+          __typename: 'image',
+          ...IMAGE_RECORD_FIELDS,
+          ...(createImageInput as object),
+        },
+      }))
+      .on('CreateTagMap', ({ createTagMapInput }) => {
+        const input = createTagMapInput as { tag_id: string };
+        if (isTagRefused && input.tag_id === 'tag-loc') throw new Error('No such tag');
+        return { createTagMap: { __typename: 'tagmap', ...input } };
+      });
+    kit.goOnline();
+    await client.replayOutbox();
+
+    expect(await client.outbox.pending()).toEqual([]);
+    const aside = [...fakeDevice.storage.entries.keys()].filter((key) =>
+      key.startsWith(REFUSED_PREFIX),
+    );
+    expect(aside).toHaveLength(1);
+    expect(fakeDevice.crashReporter.messages().join('\n')).toContain('No such tag');
+    // Held is owed, not done: nothing was put, the task still owes its records.
+    expect(s3.puts).toEqual([]);
+    expect(await storedTask(path)).toMatchObject({ recordsPending: 'true' });
+
+    isTagRefused = false;
+    later();
+    await newImageDao().syncImages(ANALYSIS, EMAIL);
+
+    const maps = requests('CreateTagMap') as { tag_id: string; tagmap_id: string }[];
+    const heldMaps = Object.values(held.variables).filter(
+      (value): value is { tag_id: string; tagmap_id: string } =>
+        typeof (value as { tagmap_id?: unknown }).tagmap_id === 'string',
+    );
+    // Every attempt under the ids kept on the task.
+    expect(new Set(maps.map((map) => `${map.tag_id} ${map.tagmap_id}`))).toEqual(
+      new Set(heldMaps.map((map) => `${map.tag_id} ${map.tagmap_id}`)),
+    );
+    expect(s3.puts).toHaveLength(1);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: 1 }]);
+    expect(await storedTaskKeys()).toEqual([]);
   });
 
   it('finishes a task stopped after its put: sends the mark and removes the file left behind', async () => {
