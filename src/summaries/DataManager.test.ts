@@ -4,6 +4,7 @@ import {
   type BackendTestKit,
   createBackendTestKit,
   IMAGE_RECORD_FIELDS,
+  tagRecord,
 } from '../backend/testing/backendTestKit';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
@@ -22,18 +23,8 @@ const API_KEY = 'secret-forecast-key';
 const ANALYSIS = 'analysis-bucket';
 const COLLECTION = 'collection-bucket';
 
-const tag = (tag_id: string, super_type: string) => ({
-  __typename: 'tag',
-  tag_id,
-  user_id: EMAIL,
-  parent_tag_id: '',
-  external_id: null,
-  type: 'Orchard',
-  name: `Name ${tag_id}`,
-  super_type,
-  metadata: null,
-  associated_tags: null,
-});
+const tag = (tag_id: string, super_type: string) =>
+  tagRecord(tag_id, EMAIL, { name: `Name ${tag_id}`, super_type });
 
 const TAGS = [tag('loc-1', 'Location'), tag('per-1', 'Person'), tag('ext-1', 'External')];
 

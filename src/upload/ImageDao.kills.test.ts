@@ -7,7 +7,7 @@ import { BackendClient } from '../backend/client';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { OUTBOX_PREFIX, REFUSED_PREFIX, UNREADABLE_PREFIX } from '../backend/offlineLink';
-import { IMAGE_RECORD_FIELDS } from '../backend/testing/backendTestKit';
+import { IMAGE_RECORD_FIELDS, tagRecord } from '../backend/testing/backendTestKit';
 import { FakeGraphQLServer } from '../backend/testing/FakeGraphQLServer';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
@@ -69,18 +69,7 @@ function statefulBackend(tagIds: readonly string[]) {
       };
     })
     .on('GetTagsForUser', () => ({
-      getTagsForUser: tagIds.map((tag_id) => ({
-        __typename: 'tag',
-        tag_id,
-        user_id: EMAIL,
-        parent_tag_id: '',
-        external_id: null,
-        type: 'Orchard',
-        name: tag_id,
-        super_type: 'Location',
-        metadata: null,
-        associated_tags: null,
-      })),
+      getTagsForUser: tagIds.map((tag_id) => tagRecord(tag_id, EMAIL)),
     }))
     .on('MobileGetTagSummaries', () => ({ mobileGetTagSummaries: [] }));
   return { state, server };

@@ -6,6 +6,7 @@ import {
   type BackendTestKit,
   createBackendTestKit,
   IMAGE_RECORD_FIELDS,
+  tagRecord,
 } from '../backend/testing/backendTestKit';
 import type { NetworkState } from '../platform/network/types';
 import { configureObjectStorage } from '../platform/objectStorage';
@@ -122,18 +123,7 @@ beforeEach(() => {
       updateImage: { __typename: 'image', ...IMAGE_RECORD_FIELDS, ...(updateImageInput as object) },
     }))
     .on('GetTagsForUser', () => ({
-      getTagsForUser: ['tag-loc', 'tag-per', 'tag-ext'].map((tag_id) => ({
-        __typename: 'tag',
-        tag_id,
-        user_id: EMAIL,
-        parent_tag_id: '',
-        external_id: null,
-        type: 'Orchard',
-        name: tag_id,
-        super_type: 'Location',
-        metadata: null,
-        associated_tags: null,
-      })),
+      getTagsForUser: ['tag-loc', 'tag-per', 'tag-ext'].map((tag_id) => tagRecord(tag_id, EMAIL)),
     }))
     .on('MobileGetTagSummaries', () => ({ mobileGetTagSummaries: [] }));
 });

@@ -19,6 +19,26 @@ export const IMAGE_RECORD_FIELDS = {
   image_num: null,
 };
 
+/** A tag as the backend answers it, an Orchard named after its id unless told otherwise. */
+export function tagRecord(
+  tag_id: string,
+  user_id: string,
+  fields: { name?: string; super_type?: string } = {},
+) {
+  return {
+    __typename: 'tag',
+    tag_id,
+    user_id,
+    parent_tag_id: '',
+    external_id: null,
+    type: 'Orchard',
+    name: fields.name ?? tag_id,
+    super_type: fields.super_type ?? 'Location',
+    metadata: null,
+    associated_tags: null,
+  };
+}
+
 export type BackendTestKit = {
   server: FakeGraphQLServer;
   /** The session the next request is sent with; null makes the session provider fail. */
