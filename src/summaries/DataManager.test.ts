@@ -1,6 +1,7 @@
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import {
+  answerCreateImage,
   type BackendTestKit,
   createBackendTestKit,
   IMAGE_RECORD_FIELDS,
@@ -158,14 +159,7 @@ beforeEach(() => {
         [4, 2],
       ]),
     }))
-    .on('CreateImage', ({ createImageInput }) => ({
-      createImage: {
-        __typename: 'image',
-        ...IMAGE_RECORD_FIELDS,
-        ...(createImageInput as object),
-        synced: false,
-      },
-    }))
+    .on('CreateImage', answerCreateImage)
     .on('UpdateImage', ({ updateImageInput }) => ({
       updateImage: { __typename: 'image', ...IMAGE_RECORD_FIELDS, ...(updateImageInput as object) },
     }));

@@ -3,6 +3,7 @@ import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { REFUSED_PREFIX } from '../backend/offlineLink';
 import {
+  answerCreateImage,
   type BackendTestKit,
   createBackendTestKit,
   IMAGE_RECORD_FIELDS,
@@ -108,14 +109,7 @@ beforeEach(() => {
   configureObjectStorage({ bucket: ANALYSIS, region: 'us-west-2', endpoint: 'http://s3.test' });
   fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
   kit.server
-    .on('CreateImage', ({ createImageInput }) => ({
-      createImage: {
-        __typename: 'image',
-        ...IMAGE_RECORD_FIELDS,
-        ...(createImageInput as object),
-        synced: false,
-      },
-    }))
+    .on('CreateImage', answerCreateImage)
     .on('CreateTagMap', ({ createTagMapInput }) => ({
       createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
     }))
@@ -414,14 +408,7 @@ describe('a failed put', () => {
       'the image record (failed: backend unavailable)',
     );
 
-    kit.server.on('CreateImage', ({ createImageInput }) => ({
-      createImage: {
-        __typename: 'image',
-        ...IMAGE_RECORD_FIELDS,
-        ...(createImageInput as object),
-        synced: false,
-      },
-    }));
+    kit.server.on('CreateImage', answerCreateImage);
     await imageDao.syncImages(ANALYSIS, EMAIL);
 
     const keys = requests('CreateImage').map((input) => (input as { s3_key: string }).s3_key);
@@ -593,19 +580,11 @@ describe('what a task still owes', () => {
 
     // The replay: the record is taken, one tag map refused for good.
     let isTagRefused = true;
-    kit.server
-      .on('CreateImage', ({ createImageInput }) => ({
-        createImage: {
-          __typename: 'image',
-          ...IMAGE_RECORD_FIELDS,
-          ...(createImageInput as object),
-        },
-      }))
-      .on('CreateTagMap', ({ createTagMapInput }) => {
-        const input = createTagMapInput as { tag_id: string };
-        if (isTagRefused && input.tag_id === 'tag-loc') throw new Error('No such tag');
-        return { createTagMap: { __typename: 'tagmap', ...input } };
-      });
+    kit.server.on('CreateImage', answerCreateImage).on('CreateTagMap', ({ createTagMapInput }) => {
+      const input = createTagMapInput as { tag_id: string };
+      if (isTagRefused && input.tag_id === 'tag-loc') throw new Error('No such tag');
+      return { createTagMap: { __typename: 'tagmap', ...input } };
+    });
     kit.goOnline();
     await client.replayOutbox();
 

@@ -1,6 +1,7 @@
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import {
+  answerCreateImage,
   type BackendTestKit,
   createBackendTestKit,
   IMAGE_RECORD_FIELDS,
@@ -291,13 +292,7 @@ describe('in an upload pass', () => {
     configureObjectStorage({ bucket: ANALYSIS, region: 'us-west-2', endpoint: 'http://s3.test' });
     fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
     kit.server
-      .on('CreateImage', ({ createImageInput }) => ({
-        createImage: {
-          __typename: 'image',
-          ...IMAGE_RECORD_FIELDS,
-          ...(createImageInput as object),
-        },
-      }))
+      .on('CreateImage', answerCreateImage)
       .on('CreateTagMap', ({ createTagMapInput }) => ({
         createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
       }))

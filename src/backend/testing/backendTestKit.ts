@@ -19,6 +19,18 @@ export const IMAGE_RECORD_FIELDS = {
   image_num: null,
 };
 
+/** The backend's answer to a new image record: what was sent, not yet marked uploaded. */
+export function answerCreateImage({ createImageInput }: Record<string, unknown>) {
+  return {
+    createImage: {
+      __typename: 'image',
+      ...IMAGE_RECORD_FIELDS,
+      ...(createImageInput as object),
+      synced: false,
+    },
+  };
+}
+
 /** A tag as the backend answers it, an Orchard named after its id unless told otherwise. */
 export function tagRecord(
   tag_id: string,
