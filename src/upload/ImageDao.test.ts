@@ -373,16 +373,9 @@ describe('a failed put', () => {
     await storeTask('FLIR0001.jpg');
     let answerImage: () => void = () => undefined;
     const imageAnswered = new Promise<void>((resolve) => (answerImage = resolve));
-    kit.server.on('CreateImage', async ({ createImageInput }) => {
+    kit.server.on('CreateImage', async (variables) => {
       await imageAnswered;
-      return {
-        createImage: {
-          __typename: 'image',
-          ...IMAGE_RECORD_FIELDS,
-          ...(createImageInput as object),
-          synced: false,
-        },
-      };
+      return answerCreateImage(variables);
     });
     const pass = newImageDao().syncImages(ANALYSIS, EMAIL);
     await new Promise((resolve) => setTimeout(resolve, 20));
