@@ -148,6 +148,41 @@ function heldImageRecord(input: ImageRecord): Typed<ImageRecord, 'image'> {
   };
 }
 
+/** The tag map the upload sends for `request`: under the id the caller keeps, else a new one. */
+function newTagmap({ image_id, tagmap_id, tag }: AddTagmapRequest): TagMap {
+  return {
+    tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
+    tag_id: tag.tag_id,
+    hive_id: image_id,
+    image_id,
+  };
+}
+
+/**
+ * Counts new tag maps of `tags` in the cached summaries of the tag list `tagIDs`: read once,
+ * written once. No summaries cached for the list: the next fetch brings them.
+ */
+function countTagmapsInCache(
+  cache: ApolloCache,
+  tagIDs: readonly string[],
+  tags: readonly AddTagmapRequest['tag'][],
+  wasOnline: boolean,
+): void {
+  const summariesQuery = {
+    query: MOBILE_GET_TAG_SUMMARIES,
+    variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
+  };
+  const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(summariesQuery);
+  if (!cached?.mobileGetTagSummaries) return;
+  const counted = tags.reduce(
+    (summaries, tag) => withTagmapCounted(summaries, tag, wasOnline),
+    cached.mobileGetTagSummaries,
+  );
+  // Online, a tag already listed keeps its counts until the backend's come: no write.
+  if (isSameList(counted, cached.mobileGetTagSummaries)) return;
+  cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -383,12 +418,7 @@ export class GraphQLHelper {
   ): Promise<ImageRecordsOutcome> {
     if (!image && requests.length === 0) return { image: null, tagmaps: [] };
     const imageInput = image ? imageRecordInput(image) : null;
-    const tagmaps: TagMap[] = requests.map(({ image_id, tagmap_id, tag }) => ({
-      tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
-      tag_id: tag.tag_id,
-      hive_id: image_id,
-      image_id,
-    }));
+    const tagmaps = requests.map(newTagmap);
     const variables: Record<string, unknown> = {};
     const response: Record<string, unknown> = {};
     if (imageInput) {
@@ -431,22 +461,7 @@ export class GraphQLHelper {
             lists.set(key, list);
           });
           for (const { tagIDs, tags } of lists.values()) {
-            const summariesQuery = {
-              query: MOBILE_GET_TAG_SUMMARIES,
-              variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
-            };
-            const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
-              summariesQuery,
-            );
-            // No summaries cached for this list: the next fetch brings them.
-            if (!cached?.mobileGetTagSummaries) continue;
-            const counted = tags.reduce(
-              (summaries, tag) => withTagmapCounted(summaries, tag, wasOnline),
-              cached.mobileGetTagSummaries,
-            );
-            // Online, a tag already listed keeps its counts until the backend's come: no write.
-            if (isSameList(counted, cached.mobileGetTagSummaries)) continue;
-            cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
+            countTagmapsInCache(cache, tagIDs, tags, wasOnline);
           }
         },
       });
@@ -549,24 +564,13 @@ export class GraphQLHelper {
   }
 
   /** As `addTagmap`, telling whether the backend took the tag map. */
-  async writeTagmap({
-    image_id,
-    tagmap_id,
-    tagIDs,
-    tag,
-  }: AddTagmapRequest): Promise<{ tagmapId: string | null; outcome: WriteOutcome }> {
+  async writeTagmap(
+    request: AddTagmapRequest,
+  ): Promise<{ tagmapId: string | null; outcome: WriteOutcome }> {
+    const { tagIDs, tag } = request;
     try {
       const wasOnline = await this.connectivity.isConnectedToInternet();
-      const tagmap: TagMap = {
-        tagmap_id: tagmap_id ?? `tagmap-${uuidv4()}`,
-        tag_id: tag.tag_id,
-        hive_id: image_id,
-        image_id,
-      };
-      const summariesQuery = {
-        query: MOBILE_GET_TAG_SUMMARIES,
-        variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
-      };
+      const tagmap = newTagmap(request);
       const { data, isHeld } = await this.client.mutate<{
         createTagMap: Typed<TagMap, 'tagmap'>;
       }>({
@@ -576,19 +580,12 @@ export class GraphQLHelper {
         ...(await this.optimistic({ createTagMap: { __typename: 'tagmap' as const, ...tagmap } })),
         update: (cache, result) => {
           if (!result?.createTagMap) return;
-          const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
-            summariesQuery,
-          );
-          // No summaries cached for this list: the next fetch brings them.
-          if (!cached?.mobileGetTagSummaries) return;
-          const counted = withTagmapCounted(
-            cached.mobileGetTagSummaries,
-            { ...tag, tag_id: result.createTagMap.tag_id },
+          countTagmapsInCache(
+            cache,
+            tagIDs,
+            [{ ...tag, tag_id: result.createTagMap.tag_id }],
             wasOnline,
           );
-          // Online, a tag already listed keeps its counts until the backend's come: no write.
-          if (isSameList(counted, cached.mobileGetTagSummaries)) return;
-          cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
         },
       });
       const tagmapId = data?.createTagMap?.tagmap_id ?? null;

@@ -1,6 +1,7 @@
 // The authentication client over Amplify (Amazon Cognito's user pool and identity pool), and
-// Amplify's configuration for a deployment. Only authClient.ts loads this module (through importAmplifyAuth.ts), on first use:
-// in the browser it is a bundle of its own, so the first screen does not wait for Amplify.
+// Amplify's configuration for a deployment. Only authClient.ts loads this module (through
+// importAmplifyAuth.ts), on first use: in the browser it is a bundle of its own, so the first
+// screen does not wait for Amplify.
 import { Amplify } from 'aws-amplify';
 import * as Auth from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';

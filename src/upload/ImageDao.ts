@@ -84,6 +84,20 @@ function waitText(what: string, outcome: WriteOutcome): string {
   }
 }
 
+/** The tags whose tag maps the backend acknowledged, and what the others wait for. */
+function tagmapResults(
+  maps: readonly AddTagmapRequest[],
+  outcomes: readonly WriteOutcome[],
+): RecordsResult {
+  const result: RecordsResult = { written: [], waiting: [] };
+  outcomes.forEach((outcome, index) => {
+    const { tag } = maps[index];
+    if (outcome.kind === 'accepted') result.written.push(tag.tag_id);
+    else result.waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
+  });
+  return result;
+}
+
 /**
  * Which buckets have a pass under way. One per process, shared by every ImageDao: a pass that
  * outlasts the timer's period must not be joined by a second one working on the same tasks (it
@@ -564,12 +578,8 @@ export class ImageDao {
     );
     if (outcomes.image?.kind === 'accepted') written.push(IMAGE_RECORD_PART);
     else if (outcomes.image) waiting.push(waitText('the image record', outcomes.image));
-    outcomes.tagmaps.forEach((outcome, index) => {
-      const { tag } = owedMaps[index];
-      if (outcome.kind === 'accepted') written.push(tag.tag_id);
-      else waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
-    });
-    return { written, waiting };
+    const maps = tagmapResults(owedMaps, outcomes.tagmaps);
+    return { written: [...written, ...maps.written], waiting: [...waiting, ...maps.waiting] };
   }
 
   /**
@@ -579,14 +589,10 @@ export class ImageDao {
   async addImageTagMapping(imageId: string, record: StoredTaskRecord): Promise<RecordsResult> {
     const owedMaps = this.owedTagmaps(imageId, record);
     const results = await Promise.all(owedMaps.map((request) => this.graphQL.writeTagmap(request)));
-    const written: string[] = [];
-    const waiting: string[] = [];
-    results.forEach(({ outcome }, index) => {
-      const { tag } = owedMaps[index];
-      if (outcome.kind === 'accepted') written.push(tag.tag_id);
-      else waiting.push(waitText(`the tag map of ${tag.name || tag.tag_id}`, outcome));
-    });
-    return { written, waiting };
+    return tagmapResults(
+      owedMaps,
+      results.map(({ outcome }) => outcome),
+    );
   }
 
   /** The tag maps the task still owes, under its kept tag-map ids (none when relatedTags is bad). */
