@@ -1,6 +1,6 @@
 // The GraphQL endpoint (AppSync stand-in): POST /graphql with the user pool's access token in the
 // Authorization header, raw as AppSync takes it or as "Bearer <token>".
-import { createSchema, createYoga, maskError as defaultMaskError } from 'graphql-yoga';
+import { createSchema, createYoga, Logger, maskError as defaultMaskError } from 'graphql-yoga';
 import type * as http from 'http';
 
 import type { Db } from '../db';
@@ -37,13 +37,12 @@ export function graphQLHandler(options: GraphQLServerOptions): http.RequestListe
     cors: false,
     batching: false,
     plugins: [requestLimits()],
-    // Yoga's own log lines can carry request bodies; keep only warnings and errors, by message.
-    logging: {
-      debug: () => undefined,
-      info: () => undefined,
-      warn: (...args: unknown[]) => log(`graphql: ${String(args[0])}`),
-      error: (...args: unknown[]) => log(`graphql: ${String(args[0])}`),
-    },
+    // Yoga's own log lines can carry request bodies and their attributes; keep only the messages
+    // of warnings and errors.
+    logging: new Logger({
+      level: 'warn',
+      writers: [{ write: (_level, _attrs, message) => log(`graphql: ${String(message)}`) }],
+    }),
     maskedErrors: {
       maskError(error, message, isDev) {
         const original = (error as { originalError?: unknown }).originalError;
