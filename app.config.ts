@@ -2,9 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
   type ConfigPlugin,
-  withAndroidColors,
   withAndroidManifest,
-  withAndroidStyles,
   withDangerousMod,
 } from 'expo/config-plugins';
 import * as fs from 'fs';
@@ -113,53 +111,54 @@ const withCleartextRules: ConfigPlugin<{ hosts: string[] }> = (config, { hosts }
   ]);
 };
 
-const SPLASH_IMAGE = './assets/splash-icon.png';
-
 /**
- * The launch screen: the logo on the app's dark background, so no white flash comes before the
- * dark app. (The template's launch theme shows a stretched white image.)
+ * No backup of the app's data, to the cloud or to a new phone: it holds the inspector's session
+ * tokens, the upload tasks and the cached backend data, and a backup restored on another phone
+ * would sign someone in there or upload their images a second time. `allowBackup` stops the
+ * cloud backup; from Android 12 on a device-to-device transfer ignores it, so the extraction
+ * rules leave out every domain for both.
  */
-const withDarkSplash: ConfigPlugin = (config) => {
-  config = withAndroidColors(config, (mod) => {
-    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
-      name: 'splashscreen_background',
-      value: BACKGROUND,
-    });
-    return mod;
-  });
-  config = withAndroidStyles(config, (mod) => {
-    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
-      add: true,
-      parent: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
-      name: 'android:windowBackground',
-      value: '@drawable/splashscreen',
-    });
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+function dataExtractionRulesXml(): string {
+  const excludes = DATA_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<data-extraction-rules>',
+    '  <cloud-backup>',
+    ...excludes,
+    '  </cloud-backup>',
+    '  <device-transfer>',
+    ...excludes,
+    '  </device-transfer>',
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+const withNoBackup: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:allowBackup'] = 'false';
+    application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
     return mod;
   });
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res');
-      for (const folder of fs.readdirSync(res).filter((name) => name.startsWith('drawable'))) {
-        fs.rmSync(path.join(res, folder, 'splashscreen_logo.png'), { force: true });
-      }
-      // 512 px drawn at xxxhdpi: 128 dp across the middle of the screen.
-      fs.mkdirSync(path.join(res, 'drawable-xxxhdpi'), { recursive: true });
-      fs.copyFileSync(
-        path.join(mod.modRequest.projectRoot, SPLASH_IMAGE),
-        path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
-      );
-      fs.writeFileSync(
-        path.join(res, 'drawable', 'splashscreen.xml'),
-        [
-          '<?xml version="1.0" encoding="utf-8"?>',
-          '<layer-list xmlns:android="http://schemas.android.com/apk/res/android">',
-          '  <item android:drawable="@color/splashscreen_background" />',
-          '  <item><bitmap android:gravity="center" android:src="@drawable/splashscreen_logo" /></item>',
-          '</layer-list>',
-          '',
-        ].join('\n'),
-      );
+      const folder = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, 'data_extraction_rules.xml'), dataExtractionRulesXml());
       return mod;
     },
   ]);
@@ -180,6 +179,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'app.hexalo',
       versionCode: VERSION_CODE,
+      allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
         backgroundColor: BACKGROUND,
@@ -194,6 +194,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-dev-client',
+      // The launch screen, also on Android 12 and later (the system's own splash screen API):
+      // the logo on the app's dark background, so no white flash comes before the dark app.
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: BACKGROUND,
+          image: './assets/splash-icon.png',
+          imageWidth: 128,
+          resizeMode: 'contain',
+        },
+      ],
       // Draws the window's background and keeps the dark style the app asks for.
       'expo-system-ui',
       [
@@ -253,5 +264,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       settings,
     },
   };
-  return withDarkSplash(withCleartextRules(app, { hosts: cleartextHosts(settings) }));
+  return withNoBackup(withCleartextRules(app, { hosts: cleartextHosts(settings) }));
 };

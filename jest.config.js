@@ -18,8 +18,8 @@ const shared = {
     '/devstack/',
     '/dist/',
     '/bench/',
-    // A node:test check (the generated Android project), run by `npm run test:android-manifest`.
-    '/scripts/androidManifest\\.test\\.ts$',
+    // node:test checks of the Android build (its project and its bundle), run by `npm run test:android`.
+    '/scripts/android(Manifest|Export)\\.test\\.ts$',
     // Run against the local stack by jest.integration.config.js.
     '\\.integration\\.test\\.ts$',
   ],

@@ -1,7 +1,8 @@
 // The Android project `expo prebuild` generates from app.config.ts, checked without an Android
 // SDK: the permissions the installed app will hold (the generated manifest merged with the
-// libraries' own manifests, as Gradle's merger does), the plain-HTTP rules, the build number and
-// the dark launch screen. Runs prebuild in a scratch copy (offline: the template ships with expo).
+// libraries' own manifests, as Gradle's merger does), the plain-HTTP rules, the build number,
+// the launch screen and the backup rules. Runs prebuild in a scratch copy (offline: the template
+// ships with expo).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -77,18 +78,42 @@ function permissionsIn(manifest: string): { kept: Set<string>; removed: Set<stri
   return { kept, removed };
 }
 
-/** The permissions the app's native libraries declare in their own manifests. */
+/** The folder of package `name` as Node would find it from `fromDir`, or null. */
+function packageDir(name: string, fromDir: string): string | null {
+  for (let dir = fromDir; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'node_modules', name);
+    if (fs.existsSync(path.join(candidate, 'package.json'))) return candidate;
+    if (dir === path.dirname(dir)) return null;
+  }
+}
+
+/**
+ * The permissions that the app's native libraries declare in their own manifests: every package
+ * the app depends on, directly or through another package (expo's own modules come in that way).
+ * Libraries that arrive from Maven (WorkManager, Firebase) are not in node_modules; the README
+ * lists what they add.
+ */
 function libraryPermissions(): Set<string> {
   const found = new Set<string>();
-  for (const dependency of Object.keys(PACKAGE.dependencies)) {
-    const manifest = path.join(
-      ROOT,
-      'node_modules',
-      dependency,
-      'android/src/main/AndroidManifest.xml',
-    );
-    if (!fs.existsSync(manifest)) continue;
-    for (const name of permissionsIn(fs.readFileSync(manifest, 'utf8')).kept) found.add(name);
+  const seen = new Set<string>();
+  const queue = Object.keys(PACKAGE.dependencies).map((name) => ({ name, from: ROOT }));
+  while (queue.length > 0) {
+    const { name, from } = queue.shift()!;
+    const dir = packageDir(name, from);
+    if (!dir || seen.has(dir)) continue;
+    seen.add(dir);
+    const manifest = path.join(dir, 'android/src/main/AndroidManifest.xml');
+    if (fs.existsSync(manifest)) {
+      for (const permission of permissionsIn(fs.readFileSync(manifest, 'utf8')).kept) {
+        found.add(permission);
+      }
+    }
+    const own = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    for (const dependency of Object.keys(own.dependencies ?? {})) {
+      queue.push({ name: dependency, from: dir });
+    }
   }
   return found;
 }
@@ -123,13 +148,26 @@ describe('the generated Android project', () => {
     );
   });
 
-  it('carries the build number, the dark launch screen and the dark style', () => {
+  it('carries the build number, the launch screen and the dark style', () => {
     assert.match(
       fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8'),
       /versionCode 940\b/,
     );
+    // The launch screen through the system's splash screen API (Android 12 and later, and its
+    // backport before): the logo on the dark background, then the app's own theme.
+    assert.match(
+      manifest,
+      /android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/,
+    );
+    const styles = read('main/res/values/styles.xml');
+    assert.match(styles, /<style name="Theme\.App\.SplashScreen" parent="Theme\.SplashScreen">/);
+    assert.match(styles, /windowSplashScreenBackground">@color\/splashscreen_background</);
+    assert.match(styles, /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    assert.match(styles, /postSplashScreenTheme">@style\/AppTheme</);
+    assert.ok(
+      fs.existsSync(path.join(android, 'app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')),
+    );
     assert.match(read('main/res/values/colors.xml'), /name="splashscreen_background">#231F20</);
-    assert.match(read('main/res/values/styles.xml'), /@drawable\/splashscreen</);
     assert.match(
       read('main/res/values/strings.xml'),
       /expo_system_ui_user_interface_style[^>]*>dark</,
@@ -138,6 +176,26 @@ describe('the generated Android project', () => {
     const mipmaps = fs.readdirSync(path.join(android, 'app/src/main/res/mipmap-xxxhdpi'));
     assert.ok(mipmaps.some((file) => file.startsWith('ic_launcher_foreground')));
     assert.match(read('main/res/values/colors.xml'), /name="iconBackground">#231F20</);
+  });
+
+  it('keeps the app data out of cloud backups and device-to-device transfers', () => {
+    assert.match(manifest, /<application\b[^>]*android:allowBackup="false"/);
+    assert.match(
+      manifest,
+      /<application\b[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+    );
+    const rules = read('main/res/xml/data_extraction_rules.xml');
+    assert.doesNotMatch(rules, /<include\b/);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        assert.match(
+          body,
+          new RegExp(`<exclude domain="${domain}" path="\\." />`),
+          `${section} keeps ${domain}`,
+        );
+      }
+    }
   });
 
   it('lets a release reach a plain-HTTP Wi-Fi camera at its address and nowhere else', () => {

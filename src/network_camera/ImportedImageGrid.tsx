@@ -1,6 +1,6 @@
 // The images of the latest import, three to a row. A long press on any of them turns delete mode
 // on (the images shake and each shows a delete button); a tap on an image turns it off.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 
