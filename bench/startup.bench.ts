@@ -4,7 +4,8 @@
 // laid out, and nothing covers it. Cold: a fresh browser context (empty HTTP cache and storage);
 // warm: a second navigation in that context, with what the first left in its HTTP cache. Each
 // round times both apps, cold then warm, in turn (the first app alternating); medians and spreads.
-// Run: npm run bench:startup (also the last step of npm run bench); ROUNDS sets the rounds (7).
+// Run: npm run bench:startup (also part of npm run bench); ROUNDS sets the rounds (7).
+// @bench-runner node
 //
 // For reference (no target): the same blank app with the sign-in screen's controls (three fields,
 // four buttons, two lines of text, in a scroll view), which tells what the screen itself costs
@@ -255,13 +256,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Under Jest (npm run bench collects every *.bench.ts) there is nothing to run: this one drives a
-// browser from plain Node.
-if (typeof jest === 'undefined') {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-} else {
-  test.skip('runs with: npx tsx bench/startup.bench.ts', () => undefined);
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
