@@ -16,7 +16,6 @@
 // Hexalo is exported the same way into another temporary folder (dist/ is left to the flows), built
 // against a local stack as the browser flows build it, so that its start talks to a real backend.
 // Both are served by scripts/serveWeb.ts, with its cache headers.
-import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -26,6 +25,7 @@ import { startDevstack } from '../devstack';
 import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { startWebServer } from '../scripts/serveWeb';
 import { reportRounds } from './measure';
+import { exportWeb } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -115,25 +115,6 @@ export default function App() {
   );
 }
 `;
-
-/** The web export of the app in `projectDir` into `outputDir`, as scripts/buildWeb.ts runs it. */
-function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...env,
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the web export in ${projectDir} failed`);
-}
 
 function makeBlankApp(dir: string, appJs: string): void {
   fs.mkdirSync(dir);
