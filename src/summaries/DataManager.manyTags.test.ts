@@ -284,6 +284,30 @@ describe('a company of 12,000 tags', () => {
   });
 });
 
+describe('an offline capture at a company of 12,000 tags', () => {
+  it('counts its tag map in the cached page that holds the tag, as the Summary reads it', async () => {
+    kit.server.on('CreateTagMap', ({ createTagMapInput }) => ({
+      createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
+    }));
+    const graphQL = newHelper();
+    const ids = TAGS.map((entry) => entry.tag_id);
+    const orchard = TAG_BY_ID.get('orchard-7-3-9')!;
+    const index = ids.indexOf(orchard.tag_id);
+    expect(Math.floor(index / SUMMARY_PAGE_SIZE)).toBeGreaterThan(0);
+    await graphQL.loadTagSummaries(ids);
+
+    kit.goOffline();
+    await graphQL.addTagmap({ image_id: 'image-offline', tagIDs: ids, tag: orchard });
+    const cached = await graphQL.loadTagSummaries(ids);
+    expect(cached).toHaveLength(12000);
+    expect(cached[index]).toMatchObject({
+      tag_id: orchard.tag_id,
+      images_captured: CAPTURED.get(orchard.tag_id)! + 1,
+    });
+    expect(cached[index + 1].images_captured).toBe(CAPTURED.get(ids[index + 1]));
+  });
+});
+
 describe('the tags Home counts', () => {
   it('are every tag while they fit one request, else the roots of the Location trees', () => {
     const small = TAGS.slice(0, 300);
