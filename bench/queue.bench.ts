@@ -1,5 +1,7 @@
 // 1,000 no-op jobs through the job queue at concurrency 10, against p-queue running 1,000 no-op
-// tasks at concurrency 10 in the same process. Run: npx tsx bench/queue.bench.ts
+// tasks at concurrency 10 in the same process. Run: npx tsx bench/queue.bench.ts (or npm run bench --
+// queue). Plain Node: Jest cannot load p-queue (ESM only).
+// @bench-runner node
 //
 // The queue is built as queueFactory builds it (a Queue, then init), over an in-memory storage:
 // this runs in plain Node, where the device storage is not wanted. A round's time runs from the
@@ -77,13 +79,7 @@ async function main(): Promise<void> {
   resetQueueProcess();
 }
 
-// `npm run bench` collects every *.bench.ts under Jest, which cannot load p-queue (ESM only);
-// this one runs under tsx instead.
-if (typeof jest === 'undefined') {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-} else {
-  test.skip('runs with: npx tsx bench/queue.bench.ts', () => undefined);
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -4,7 +4,8 @@
 // laid out, and nothing covers it. Cold: a fresh browser context (empty HTTP cache and storage);
 // warm: a second navigation in that context, with what the first left in its HTTP cache. Each
 // round times both apps, cold then warm, in turn (the first app alternating); medians and spreads.
-// Run: npm run bench:startup (also the last step of npm run bench); ROUNDS sets the rounds (7).
+// Run: npm run bench:startup (also part of npm run bench); ROUNDS sets the rounds (7).
+// @bench-runner node
 //
 // For reference (no target): the same blank app with the sign-in screen's controls (three fields,
 // four buttons, two lines of text, in a scroll view), which tells what the screen itself costs
@@ -15,7 +16,6 @@
 // Hexalo is exported the same way into another temporary folder (dist/ is left to the flows), built
 // against a local stack as the browser flows build it, so that its start talks to a real backend.
 // Both are served by scripts/serveWeb.ts, with its cache headers.
-import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -25,6 +25,7 @@ import { startDevstack } from '../devstack';
 import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { startWebServer } from '../scripts/serveWeb';
 import { reportRounds } from './measure';
+import { exportWeb } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -114,25 +115,6 @@ export default function App() {
   );
 }
 `;
-
-/** The web export of the app in `projectDir` into `outputDir`, as scripts/buildWeb.ts runs it. */
-function exportWeb(projectDir: string, outputDir: string, env: NodeJS.ProcessEnv): void {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...env,
-        EXPO_OFFLINE: '1',
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-        EXPO_UNSTABLE_TREE_SHAKING: '1',
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the web export in ${projectDir} failed`);
-}
 
 function makeBlankApp(dir: string, appJs: string): void {
   fs.mkdirSync(dir);
@@ -255,13 +237,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Under Jest (npm run bench collects every *.bench.ts) there is nothing to run: this one drives a
-// browser from plain Node.
-if (typeof jest === 'undefined') {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-} else {
-  test.skip('runs with: npx tsx bench/startup.bench.ts', () => undefined);
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -2,6 +2,7 @@
 // prediction per image for its owner. The grading itself (a JPEG decode of a tenth of a second)
 // runs in a thread of its own, so it never delays the stack's answers to S3 and GraphQL.
 import type { Db } from './db';
+import type { FrameEstimate } from './grader';
 import type { ObjectCreated, ObjectStore } from './objectStore';
 import { type Grade, WorkerGrader } from './workerGrader';
 
@@ -11,6 +12,43 @@ const MAX_IMAGE_ID = 256;
 function decodeWord(value: string | undefined): string | undefined {
   const word = /^=\?UTF-8\?B\?([A-Za-z0-9+/]*={0,2})\?=$/i.exec(value ?? '');
   return word ? Buffer.from(word[1], 'base64').toString('utf8') : value;
+}
+
+/** Keeps (or replaces) the prediction of one graded image for its owner. */
+export function recordPrediction(
+  db: Db,
+  {
+    userId,
+    imageId,
+    bucket,
+    key,
+    estimate,
+    gradedAt = Date.now(),
+  }: {
+    userId: string;
+    imageId: string;
+    bucket: string;
+    key: string;
+    estimate: Pick<FrameEstimate, 'frameCount' | 'frameCountRaw' | 'warmFraction'>;
+    gradedAt?: number;
+  },
+): void {
+  db.prepare(
+    `INSERT INTO predictions (user_id, image_id, bucket, s3_key, frame_count, frame_count_raw, warm_fraction, graded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, image_id) DO UPDATE SET bucket = excluded.bucket, s3_key = excluded.s3_key,
+       frame_count = excluded.frame_count, frame_count_raw = excluded.frame_count_raw,
+       warm_fraction = excluded.warm_fraction, graded_at = excluded.graded_at`,
+  ).run(
+    userId,
+    imageId,
+    bucket,
+    key,
+    estimate.frameCount,
+    estimate.frameCountRaw,
+    estimate.warmFraction,
+    gradedAt,
+  );
 }
 
 export class GradingQueue {
@@ -62,24 +100,7 @@ export class GradingQueue {
       return;
     }
     const estimate = await this.estimate(object.body);
-    this.db
-      .prepare(
-        `INSERT INTO predictions (user_id, image_id, bucket, s3_key, frame_count, frame_count_raw, warm_fraction, graded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, image_id) DO UPDATE SET bucket = excluded.bucket, s3_key = excluded.s3_key,
-           frame_count = excluded.frame_count, frame_count_raw = excluded.frame_count_raw,
-           warm_fraction = excluded.warm_fraction, graded_at = excluded.graded_at`,
-      )
-      .run(
-        userId,
-        imageId,
-        bucket,
-        key,
-        estimate.frameCount,
-        estimate.frameCountRaw,
-        estimate.warmFraction,
-        Date.now(),
-      );
+    recordPrediction(this.db, { userId, imageId, bucket, key, estimate });
   }
 
   /** The image's id: from its metadata, or from the record object that metadata names (one of the

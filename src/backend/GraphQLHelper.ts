@@ -1,6 +1,9 @@
 // The tag and statistics helper: the one place that talks to the backend through the shared
 // client. Each query picks its fetch policy from a fresh network check; each mutation keeps the
-// cache consistent for screens that read it offline. No method throws: failures give a fallback.
+// cache consistent for screens that read it offline. The `get…` reads never throw (failures give
+// a fallback); the `load…` reads the Home and Summary tabs use throw a BackendReadError instead,
+// so that a refused or failed read is shown as such and never as an empty list or zero counts.
+// Tag lists longer than the backend takes go as pages (`tagPages`) whose answers are merged.
 import { type ApolloCache, CombinedGraphQLErrors } from '@apollo/client';
 import type { GraphQLFormattedError } from 'graphql';
 import { v4 as uuidv4 } from 'uuid';
@@ -78,6 +81,135 @@ export type ImageRecordsOutcome = { image: WriteOutcome | null; tagmaps: WriteOu
  * the cached summaries' counts.
  */
 const UPLOAD_WRITE_POLICY = 'no-cache';
+
+/**
+ * The most tag ids one list may hold: the backend refuses a longer list (the local stack's
+ * resolvers take 5,000, as a deployment's must be capped; README, "AppSync").
+ */
+export const BACKEND_TAG_LIST_MAX = 5000;
+
+/**
+ * The tag ids of one summaries request. Below the backend's bound: a page's answer is one piece of
+ * main-thread work (parsing, the cache write), and a smaller page keeps each piece short.
+ */
+export const SUMMARY_PAGE_SIZE = 1000;
+
+/**
+ * `ids` cut into pages of at most `size`, in order: the same list always gives the same pages, so
+ * a cached page is found again from the list it was fetched for. No ids: one empty page.
+ */
+export function tagPages(ids: readonly string[], size: number = SUMMARY_PAGE_SIZE): string[][] {
+  if (ids.length <= size) return [[...ids]];
+  const pages: string[][] = [];
+  for (let start = 0; start < ids.length; start += size) pages.push(ids.slice(start, start + size));
+  return pages;
+}
+
+/** A read that the backend refused or could not answer (one page of it, for a paged read). */
+export class BackendReadError extends Error {
+  constructor(
+    /** What was read, in plain words ("the tag summaries"). */
+    readonly what: string,
+    readonly reason: string,
+    /** The page that failed (1-based) and the number of pages, for a read sent in pages. */
+    readonly page: { number: number; of: number } | null = null,
+    readonly cause?: unknown,
+  ) {
+    super(
+      `Could not load ${what}${page && page.of > 1 ? ` (part ${page.number} of ${page.of})` : ''}: ${reason}`,
+    );
+    this.name = 'BackendReadError';
+  }
+}
+
+/** The frame statistics and distribution of one set of tags, as Home shows them. */
+export type FrameFigures = { stats: FrameStats | null; rows: FrameDistributionRow[] };
+
+/** How many graded images a distribution counts. */
+function imageCount(rows: readonly FrameDistributionRow[]): number {
+  return rows.reduce((sum, row) => sum + (Number(row.predictions) || 0), 0);
+}
+
+/**
+ * The distributions of several pages as one: the images of each frame count added up, their
+ * average position weighted by how many each page has there. Exact when no image is counted in
+ * two pages.
+ */
+export function mergeDistributions(
+  pages: readonly (readonly FrameDistributionRow[])[],
+): FrameDistributionRow[] {
+  type Sum = { predictions: number; lat: number; latN: number; lon: number; lonN: number };
+  const sums = new Map<number, Sum>();
+  for (const rows of pages) {
+    for (const row of rows) {
+      const n = Number(row.predictions) || 0;
+      const sum = sums.get(row.frame_count_inspector) ?? {
+        predictions: 0,
+        lat: 0,
+        latN: 0,
+        lon: 0,
+        lonN: 0,
+      };
+      sum.predictions += n;
+      if (typeof row.latitude === 'number') {
+        sum.lat += row.latitude * n;
+        sum.latN += n;
+      }
+      if (typeof row.longitude === 'number') {
+        sum.lon += row.longitude * n;
+        sum.lonN += n;
+      }
+      sums.set(row.frame_count_inspector, sum);
+    }
+  }
+  return [...sums.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([frames, sum]) => ({
+      frame_count_inspector: frames,
+      predictions: sum.predictions,
+      latitude: sum.latN > 0 ? sum.lat / sum.latN : null,
+      longitude: sum.lonN > 0 ? sum.lon / sum.lonN : null,
+    }));
+}
+
+/**
+ * The statistics of several pages as one: averages weighted by each page's image count (from its
+ * distribution), the largest maximum, the smallest minimum; null when no page has graded images.
+ */
+export function mergeFrameStats(pages: readonly FrameFigures[]): FrameStats | null {
+  const counted = pages
+    .map((page) => ({ stats: page.stats, n: imageCount(page.rows) }))
+    .filter((page): page is { stats: FrameStats; n: number } => page.stats !== null && page.n > 0);
+  if (counted.length === 0) return null;
+  if (counted.length === 1) return { ...counted[0].stats };
+  const total = counted.reduce((sum, page) => sum + page.n, 0);
+  const average = (field: 'frame_average' | 'frame_average_raw') =>
+    counted.reduce((sum, page) => sum + page.stats[field] * page.n, 0) / total;
+  const extreme = (field: keyof FrameStats, pick: (...values: number[]) => number) =>
+    pick(...counted.map((page) => page.stats[field]));
+  return {
+    frame_average: average('frame_average'),
+    frame_maximum: extreme('frame_maximum', Math.max),
+    frame_minimum: extreme('frame_minimum', Math.min),
+    frame_average_raw: average('frame_average_raw'),
+    frame_maximum_raw: extreme('frame_maximum_raw', Math.max),
+    frame_minimum_raw: extreme('frame_minimum_raw', Math.min),
+  };
+}
+
+/** The summaries query of one page of tag ids. */
+function summariesQueryOf(tags: readonly string[]) {
+  return {
+    query: MOBILE_GET_TAG_SUMMARIES,
+    variables: { mobileGetTagSummariesInput: { tags } },
+  };
+}
+
+/** The page of `pages` that holds `tagId`; a tag of none (new since) goes with the last page. */
+function pageIndexOf(pages: readonly (readonly string[])[], tagId: string): number {
+  const index = pages.findIndex((page) => page.includes(tagId));
+  return index >= 0 ? index : pages.length - 1;
+}
 
 /** Whether two lists hold the same entries in the same order. */
 function isSameList<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -159,8 +291,9 @@ function newTagmap({ image_id, tagmap_id, tag }: AddTagmapRequest): TagMap {
 }
 
 /**
- * Counts new tag maps of `tags` in the cached summaries of the tag list `tagIDs`: read once,
- * written once. No summaries cached for the list: the next fetch brings them.
+ * Counts new tag maps of `tags` in the cached summaries of the tag list `tagIDs` (cached page by
+ * page, `tagPages`): each page that holds one of the tags read once, written once. No summaries
+ * cached for a page: the next fetch brings them.
  */
 function countTagmapsInCache(
   cache: ApolloCache,
@@ -168,19 +301,24 @@ function countTagmapsInCache(
   tags: readonly AddTagmapRequest['tag'][],
   wasOnline: boolean,
 ): void {
-  const summariesQuery = {
-    query: MOBILE_GET_TAG_SUMMARIES,
-    variables: { mobileGetTagSummariesInput: { tags: tagIDs } },
-  };
-  const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(summariesQuery);
-  if (!cached?.mobileGetTagSummaries) return;
-  const counted = tags.reduce(
-    (summaries, tag) => withTagmapCounted(summaries, tag, wasOnline),
-    cached.mobileGetTagSummaries,
-  );
-  // Online, a tag already listed keeps its counts until the backend's come: no write.
-  if (isSameList(counted, cached.mobileGetTagSummaries)) return;
-  cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
+  const pages = tagPages(tagIDs);
+  const byPage = new Map<number, AddTagmapRequest['tag'][]>();
+  for (const tag of tags) {
+    const index = pageIndexOf(pages, tag.tag_id);
+    byPage.set(index, [...(byPage.get(index) ?? []), tag]);
+  }
+  for (const [index, pageTags] of byPage) {
+    const summariesQuery = summariesQueryOf(pages[index]);
+    const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(summariesQuery);
+    if (!cached?.mobileGetTagSummaries) continue;
+    const counted = pageTags.reduce(
+      (summaries, tag) => withTagmapCounted(summaries, tag, wasOnline),
+      cached.mobileGetTagSummaries,
+    );
+    // Online, a tag already listed keeps its counts until the backend's come: no write.
+    if (isSameList(counted, cached.mobileGetTagSummaries)) continue;
+    cache.writeQuery({ ...summariesQuery, data: { mobileGetTagSummaries: counted } });
+  }
 }
 
 function describe(error: unknown): string {
@@ -225,32 +363,67 @@ export class GraphQLHelper {
 
   async getTagsForUser(email: string): Promise<Tag[]> {
     try {
+      return await this.loadTagsForUser(email);
+    } catch (error) {
+      this.recordError(error instanceof BackendReadError ? error.cause : error);
+      return [];
+    }
+  }
+
+  /** The user's tags; throws a BackendReadError when the backend refused or could not answer. */
+  async loadTagsForUser(email: string): Promise<Tag[]> {
+    try {
       await this.client.waitUntilHydrated();
       const { data } = await this.client.query<{ getTagsForUser: Tag[] | null }>({
         query: GET_TAGS_FOR_USER,
         variables: { user_id: email },
         fetchPolicy: await this.fetchPolicy(),
       });
-      return copies(data?.getTagsForUser) ?? [];
+      const tags = data?.getTagsForUser;
+      if (!tags) throw new Error('the backend gave no tag list');
+      return copies(tags) ?? [];
     } catch (error) {
-      this.recordError(error);
-      return [];
+      throw new BackendReadError('your tags', failureText(error), null, error);
     }
   }
 
   async getTagSummaries(tagIds: readonly string[]): Promise<TagSummary[]> {
     try {
-      await this.client.waitUntilHydrated();
-      const { data } = await this.client.query<{ mobileGetTagSummaries: TagSummary[] | null }>({
-        query: MOBILE_GET_TAG_SUMMARIES,
-        variables: { mobileGetTagSummariesInput: { tags: tagIds } },
-        fetchPolicy: await this.fetchPolicy(),
-      });
-      return copies(data?.mobileGetTagSummaries) ?? [];
+      return await this.loadTagSummaries(tagIds);
     } catch (error) {
-      this.recordError(error);
+      this.recordError(error instanceof BackendReadError ? error.cause : error);
       return [];
     }
+  }
+
+  /**
+   * The summaries of `tagIds`, asked page by page (`tagPages`) and given in the order of the
+   * pages. Throws a BackendReadError naming the first page that was refused or failed.
+   */
+  async loadTagSummaries(tagIds: readonly string[]): Promise<TagSummary[]> {
+    await this.client.waitUntilHydrated();
+    const fetchPolicy = await this.fetchPolicy();
+    const pages = tagPages(tagIds);
+    const answers = await Promise.all(
+      pages.map(async (page, index) => {
+        try {
+          const { data } = await this.client.query<{
+            mobileGetTagSummaries: TagSummary[] | null;
+          }>({ ...summariesQueryOf(page), fetchPolicy });
+          const summaries = data?.mobileGetTagSummaries;
+          if (!summaries) throw new Error('the backend gave no summaries');
+          return summaries;
+        } catch (error) {
+          throw new BackendReadError(
+            'the tag summaries',
+            failureText(error),
+            { number: index + 1, of: pages.length },
+            error,
+          );
+        }
+      }),
+    );
+    return answers.flatMap((summaries) => copies(summaries) ?? []);
   }
 
   async getUser(email: string): Promise<BackendUser | null> {
@@ -303,19 +476,7 @@ export class GraphQLHelper {
     tagMatchCount: number,
   ): Promise<FrameStats | null> {
     try {
-      const { data } = await this.client.query<{ getFrameStats: FrameStats | null }>({
-        query: GET_FRAME_STATS,
-        variables: {
-          getFrameStatsInput: {
-            tags: tagIds,
-            start_date: startDate,
-            end_date: endDate,
-            tag_match_count: tagMatchCount,
-          },
-        },
-        fetchPolicy: await this.fetchPolicy(),
-      });
-      return copy(data?.getFrameStats);
+      return await this.queryFrameStats(tagIds, startDate, endDate, tagMatchCount);
     } catch (error) {
       this.recordError(error);
       return null;
@@ -329,25 +490,94 @@ export class GraphQLHelper {
     tagMatchCount: number,
   ): Promise<FrameDistributionRow[]> {
     try {
-      const { data } = await this.client.query<{
-        getFrameDistribution: FrameDistributionRow[] | null;
-      }>({
-        query: GET_FRAME_DISTRIBUTION,
-        variables: {
-          getFrameDistributionInput: {
-            tags: tagIds,
-            start_date: startDate,
-            end_date: endDate,
-            tag_match_count: tagMatchCount,
-          },
-        },
-        fetchPolicy: await this.fetchPolicy(),
-      });
-      return copies(data?.getFrameDistribution) ?? [];
+      return await this.queryFrameDistribution(tagIds, startDate, endDate, tagMatchCount);
     } catch (error) {
       this.recordError(error);
       return [];
     }
+  }
+
+  /**
+   * The frame statistics and distribution of the images that carry at least `tagMatchCount` of
+   * `tagIds`. A list longer than the backend takes goes in pages of BACKEND_TAG_LIST_MAX whose
+   * answers are merged (`mergeFrameStats`, `mergeDistributions`): exact when no image carries
+   * tags of two pages, which the caller sees to (DataManager asks for the Location trees' roots).
+   * Throws a BackendReadError naming the first page that was refused or failed.
+   */
+  async loadFrameFigures(
+    tagIds: readonly string[],
+    startDate: string,
+    endDate: string,
+    tagMatchCount: number,
+  ): Promise<FrameFigures> {
+    const pages = tagPages(tagIds, BACKEND_TAG_LIST_MAX);
+    const answers = await Promise.all(
+      pages.map(async (page, index) => {
+        try {
+          const [stats, rows] = await Promise.all([
+            this.queryFrameStats(page, startDate, endDate, tagMatchCount),
+            this.queryFrameDistribution(page, startDate, endDate, tagMatchCount),
+          ]);
+          return { stats, rows };
+        } catch (error) {
+          throw new BackendReadError(
+            'the hive statistics',
+            failureText(error),
+            { number: index + 1, of: pages.length },
+            error,
+          );
+        }
+      }),
+    );
+    if (answers.length === 1) return answers[0];
+    return {
+      stats: mergeFrameStats(answers),
+      rows: mergeDistributions(answers.map((answer) => answer.rows)),
+    };
+  }
+
+  private async queryFrameStats(
+    tagIds: readonly string[],
+    startDate: string,
+    endDate: string,
+    tagMatchCount: number,
+  ): Promise<FrameStats | null> {
+    const { data } = await this.client.query<{ getFrameStats: FrameStats | null }>({
+      query: GET_FRAME_STATS,
+      variables: {
+        getFrameStatsInput: {
+          tags: tagIds,
+          start_date: startDate,
+          end_date: endDate,
+          tag_match_count: tagMatchCount,
+        },
+      },
+      fetchPolicy: await this.fetchPolicy(),
+    });
+    return copy(data?.getFrameStats);
+  }
+
+  private async queryFrameDistribution(
+    tagIds: readonly string[],
+    startDate: string,
+    endDate: string,
+    tagMatchCount: number,
+  ): Promise<FrameDistributionRow[]> {
+    const { data } = await this.client.query<{
+      getFrameDistribution: FrameDistributionRow[] | null;
+    }>({
+      query: GET_FRAME_DISTRIBUTION,
+      variables: {
+        getFrameDistributionInput: {
+          tags: tagIds,
+          start_date: startDate,
+          end_date: endDate,
+          tag_match_count: tagMatchCount,
+        },
+      },
+      fetchPolicy: await this.fetchPolicy(),
+    });
+    return copies(data?.getFrameDistribution) ?? [];
   }
 
   /** Creates the image record, not yet synced. */
@@ -506,10 +736,6 @@ export class GraphQLHelper {
     imageTagIds = [],
   }: UpdateImageRequest): Promise<WriteOutcome> {
     let outcome: WriteOutcome;
-    const summariesQuery = {
-      query: MOBILE_GET_TAG_SUMMARIES,
-      variables: { mobileGetTagSummariesInput: { tags } },
-    };
     const counted = new Set(imageTagIds);
     try {
       const { data, isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
@@ -519,15 +745,21 @@ export class GraphQLHelper {
         update: (cache, result) => {
           // Held, or fetched again below: the counts come from the backend.
           if (refetchSummaries || counted.size === 0 || !result?.updateImage) return;
-          const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
-            summariesQuery,
-          );
-          if (!cached?.mobileGetTagSummaries) return;
-          // Only the counted summaries change: each in place, rather than the whole list again.
-          for (const summary of cached.mobileGetTagSummaries) {
-            if (!counted.has(summary.tag_id)) continue;
-            const id = cache.identify({ ...summary, __typename: 'mobileTagSummary' });
-            if (id) cache.modify({ id, fields: { images_synced: (count: number) => count + 1 } });
+          // Only the pages that hold a counted tag are read.
+          const pages = tagPages(tags).filter((page) => page.some((id) => counted.has(id)));
+          for (const page of pages) {
+            const cached = cache.readQuery<{ mobileGetTagSummaries: TagSummary[] | null }>(
+              summariesQueryOf(page),
+            );
+            if (!cached?.mobileGetTagSummaries) continue;
+            // Only the counted summaries change: each in place, rather than the whole list again.
+            for (const summary of cached.mobileGetTagSummaries) {
+              if (!counted.has(summary.tag_id)) continue;
+              const id = cache.identify({ ...summary, __typename: 'mobileTagSummary' });
+              if (id) {
+                cache.modify({ id, fields: { images_synced: (count: number) => count + 1 } });
+              }
+            }
           }
         },
       });
@@ -544,18 +776,21 @@ export class GraphQLHelper {
     return outcome;
   }
 
-  /** Fetches the summaries of `tags` from the backend into the cache; failures only recorded. */
+  /**
+   * Fetches the summaries of `tags` from the backend into the cache, page by page as the Summary
+   * tab reads them; failures only recorded.
+   */
   async refreshTagSummaries(tags: readonly string[]): Promise<void> {
-    try {
-      await this.client.query({
-        query: MOBILE_GET_TAG_SUMMARIES,
-        variables: { mobileGetTagSummariesInput: { tags } },
-        fetchPolicy: 'network-only',
-      });
-    } catch (error) {
-      // The counts come with the next refresh.
-      this.recordError(error);
-    }
+    await Promise.all(
+      tagPages(tags).map(async (page) => {
+        try {
+          await this.client.query({ ...summariesQueryOf(page), fetchPolicy: 'network-only' });
+        } catch (error) {
+          // The counts come with the next refresh.
+          this.recordError(error);
+        }
+      }),
+    );
   }
 
   /** Links the image to the tag and counts it in the cached summaries; the new tag map's id. */

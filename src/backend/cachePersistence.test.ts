@@ -49,7 +49,11 @@ it('brings 5,000 Location tags and their statistics back after a restart with th
   const ids = tags.map((tag) => tag.tag_id);
   kit.server
     .on('GetTagsForUser', () => ({ getTagsForUser: tags }))
-    .on('MobileGetTagSummaries', () => ({ mobileGetTagSummaries: ids.map((_, i) => summary(i)) }))
+    // Each page of ids gets its own summaries, as the backend answers.
+    .on('MobileGetTagSummaries', (variables) => {
+      const { tags: asked } = variables.mobileGetTagSummariesInput as { tags: string[] };
+      return { mobileGetTagSummaries: asked.map((id) => summary(Number(id.slice('loc-'.length)))) };
+    })
     .on('GetFrameDistribution', () => ({ getFrameDistribution: distribution }));
   try {
     const first = new GraphQLHelper(kit.buildClient());

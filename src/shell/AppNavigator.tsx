@@ -71,6 +71,8 @@ export const INITIAL_NAVIGATOR_STATE: AppNavigatorState = {
   failingUploads: 0,
   pendingUploads: 0,
   uploadBlocker: null,
+  tagDataError: null,
+  statisticsError: null,
   tutorialActive: false,
   allPermissionsGranted: false,
 };
@@ -188,6 +190,7 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
             userConfig={state.userConfig}
             pendingUploads={state.pendingUploads}
             uploadBlocker={state.uploadBlocker}
+            statisticsError={state.statisticsError}
           />
         );
       case 'camera':
@@ -224,6 +227,7 @@ export default class AppNavigator extends React.Component<AppNavigatorProps, App
             userType={state.userType}
             isDataCollectionMode={state.isDataCollectionMode}
             failingUploads={state.failingUploads}
+            tagDataError={state.tagDataError}
           />
         );
       case 'settings':

@@ -56,6 +56,10 @@ export type NavigatorData = {
   pendingUploads: number;
   /** Why images wait, in plain words, or null (the line on Home). */
   uploadBlocker: string | null;
+  /** Why the tag lists and counts could not load, or null (a line on the Summary tab). */
+  tagDataError?: string | null;
+  /** Why the hive statistics could not load, or null (a line on Home). */
+  statisticsError?: string | null;
 };
 
 /** Merges some of the navigator's data fields into its state. */

@@ -4,8 +4,15 @@
 // callback it was built with.
 import type { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { CredentialsHelper } from '../backend/CredentialsHelper';
-import { GraphQLHelper } from '../backend/GraphQLHelper';
+import {
+  BACKEND_TAG_LIST_MAX,
+  BackendReadError,
+  type FrameFigures,
+  GraphQLHelper,
+} from '../backend/GraphQLHelper';
+import type { Tag } from '../backend/records';
 import { settings } from '../config/settings';
+import { buildLocationForest } from '../locations/locationForest';
 import {
   type BackgroundTasks,
   backgroundTasks as platformBackgroundTasks,
@@ -59,7 +66,24 @@ export type DataManagerState = {
   pendingUploads: number;
   /** Why images wait, in plain words ("Waiting for Wi-Fi", "Offline", the last error), or null. */
   uploadBlocker: string | null;
+  /** Why the tag lists and their counts could not load (the lists keep what they had), or null. */
+  tagDataError: string | null;
+  /** Why the hive statistics could not load (Home keeps what it had), or null. */
+  statisticsError: string | null;
 };
+
+/**
+ * The tag ids whose images Home's statistics count: every tag while the list fits one request.
+ * A longer list would have to go in pages, and an image that carries tags of two pages (its
+ * orchard in one, its person in another) would count twice; so then the roots of the Location
+ * trees only: every image the app tags carries its Location and each enclosing one (its root
+ * among them), so each image carries exactly one root and the pages of roots count it once.
+ */
+export function statisticsTagIds(tags: readonly Tag[]): string[] {
+  if (tags.length <= BACKEND_TAG_LIST_MAX) return tags.map((tag) => tag.tag_id);
+  const locations = tags.filter((tag) => tag.super_type === 'Location');
+  return buildLocationForest(locations).map((root) => root.tag.tag_id);
+}
 
 /** Merges the pushed fields into the navigator's state. */
 export type ChangeCallback = (change: Partial<DataManagerState>) => void;
@@ -112,6 +136,9 @@ export class DataManager {
   private failingUploads = 0;
   private pendingUploads = 0;
   private uploadBlocker: string | null = null;
+  /** The load errors last pushed: a success pushes null only in place of an error shown. */
+  private tagDataError: string | null = null;
+  private statisticsError: string | null = null;
   private readonly backgroundTasks: BackgroundTasks;
   private readonly connectivity: ConnectivityHelper | undefined;
   private readonly settingsDao: SettingsDao;
@@ -221,7 +248,10 @@ export class DataManager {
     }
   }
 
-  /** Refreshes the configuration, then pushes the grade counts and the average strength. */
+  /**
+   * Refreshes the configuration, then pushes the grade counts and the average strength; a read
+   * that failed pushes `statisticsError` instead, and Home keeps the figures it had.
+   */
   async updateSummaryData(): Promise<void> {
     if (!this.mounted) return;
     try {
@@ -229,52 +259,62 @@ export class DataManager {
       if (!email) return;
       // The thresholds must be current before grading.
       await this.refreshUserConfig(email);
-      const tagIds = (await this.graphQL.getTagsForUser(email)).map((tag) => tag.tag_id);
-      const [averageFrames, frameCountDict] = await Promise.all([
-        this.getAverageFrameCount(tagIds),
-        this.getFrameCountDict(tagIds),
-      ]);
-      this.push({ frameCountDict, averageFrames });
+      const tags = await this.graphQL.loadTagsForUser(email);
+      const figures = await this.getFrameFigures(statisticsTagIds(tags));
+      this.push({
+        frameCountDict: gradeCounts(figures.rows, thresholdsFrom(this.userConfig)),
+        averageFrames: averageFrameText(figures.stats),
+        ...this.statisticsErrorChange(null),
+      });
     } catch (error) {
       this.recordError(`DataManager.updateSummaryData failed: ${describe(error)}`);
+      if (error instanceof BackendReadError) this.push(this.statisticsErrorChange(error.message));
     }
   }
 
-  async getAverageFrameCount(tagIds: readonly string[]): Promise<string | null> {
-    const stats = await this.graphQL.getFrameStats(
+  /** The frame statistics and distribution of `tagIds` over all dates (pages merged). */
+  getFrameFigures(tagIds: readonly string[]): Promise<FrameFigures> {
+    return this.graphQL.loadFrameFigures(
       tagIds,
       DataManager.START_DATE,
       DataManager.END_DATE,
       DataManager.TAG_MATCHES,
     );
-    return averageFrameText(stats);
+  }
+
+  async getAverageFrameCount(tagIds: readonly string[]): Promise<string | null> {
+    return averageFrameText((await this.getFrameFigures(tagIds)).stats);
   }
 
   async getFrameCountDict(tagIds: readonly string[]): Promise<FrameCountDict> {
-    const thresholds = thresholdsFrom(this.userConfig);
-    const rows = await this.graphQL.getFrameDistribution(
-      tagIds,
-      DataManager.START_DATE,
-      DataManager.END_DATE,
-      DataManager.TAG_MATCHES,
-    );
-    return gradeCounts(rows, thresholds);
+    return gradeCounts((await this.getFrameFigures(tagIds)).rows, thresholdsFrom(this.userConfig));
   }
 
-  /** Pushes the user's Locations and Persons with their summaries, the groups and all tag ids. */
+  /**
+   * Pushes the user's Locations and Persons with their summaries, the groups and all tag ids; a
+   * read that failed pushes `tagDataError` instead, and the lists keep what they had.
+   */
   async getTagData(): Promise<void> {
     if (!this.mounted) return;
     try {
       const { email } = await this.credentials.getAuthenticatedUser();
       if (!email) return;
-      const tags = await this.graphQL.getTagsForUser(email);
+      const tags = await this.graphQL.loadTagsForUser(email);
       const allTagIDs = tags.map((tag) => tag.tag_id);
       const groupedTags = groupTags(tags);
-      const summaries = await this.graphQL.getTagSummaries(allTagIDs);
+      const summaries = await this.graphQL.loadTagSummaries(allTagIDs);
       const { locations, persons, personDict } = splitTagLists(validateTagData(tags, summaries));
-      this.push({ locations, persons, groupedTags, allTagIDs, personDict });
+      this.push({
+        locations,
+        persons,
+        groupedTags,
+        allTagIDs,
+        personDict,
+        ...this.tagDataErrorChange(null),
+      });
     } catch (error) {
       this.recordError(`DataManager.getTagData failed: ${describe(error)}`);
+      if (error instanceof BackendReadError) this.push(this.tagDataErrorChange(error.message));
     }
   }
 
@@ -360,6 +400,20 @@ export class DataManager {
     } catch (error) {
       this.recordError(`Could not read the upload status: ${describe(error)}`);
     }
+  }
+
+  /** The `statisticsError` field to push, when it is not the one shown already. */
+  private statisticsErrorChange(text: string | null): Partial<DataManagerState> {
+    if (text === this.statisticsError) return {};
+    this.statisticsError = text;
+    return { statisticsError: text };
+  }
+
+  /** The `tagDataError` field to push, when it is not the one shown already. */
+  private tagDataErrorChange(text: string | null): Partial<DataManagerState> {
+    if (text === this.tagDataError) return {};
+    this.tagDataError = text;
+    return { tagDataError: text };
   }
 
   /** Results that arrive after `stopDataSync` are dropped: the navigator is gone. */

@@ -24,6 +24,8 @@ export type HomeScreenProps = {
   pendingUploads?: number;
   /** Why they wait, in plain words ("Waiting for Wi-Fi", "Offline", the last error), or null. */
   uploadBlocker?: string | null;
+  /** Why the statistics could not load (the figures shown are the last that did), or null. */
+  statisticsError?: string | null;
 };
 
 type HomeScreenState = { name: string };
@@ -79,12 +81,29 @@ export default class HomeScreen extends React.Component<HomeScreenProps, HomeScr
     );
   }
 
+  /** The statistics' load failed: says so, so the figures are not taken for the backend's. */
+  renderStatisticsError() {
+    const { statisticsError } = this.props;
+    if (!statisticsError) return null;
+    return (
+      <MediumText
+        style={styles.errorLine}
+        testID="statisticsError"
+        accessibilityLiveRegion="polite"
+        numberOfLines={3}
+      >
+        {statisticsError}
+      </MediumText>
+    );
+  }
+
   render() {
     const { frameCountDict, averageFrames, userConfig } = this.props;
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="homeScreen">
         {this.renderHeader()}
         {this.renderUploadLine()}
+        {this.renderStatisticsError()}
         <AverageStrengthCard averageFrames={averageFrames} userConfig={userConfig} />
         <HiveGradeTable frameCountDict={frameCountDict} userConfig={userConfig} />
       </ScrollView>
@@ -108,6 +127,13 @@ const styles = StyleSheet.create({
   uploadLine: {
     color: ACCENT_YELLOW,
     fontSize: normalize(15),
+    textAlign: 'center',
+    paddingHorizontal: normalize(16),
+    marginBottom: normalize(12),
+  },
+  errorLine: {
+    color: '#FF8A80',
+    fontSize: normalize(14),
     textAlign: 'center',
     paddingHorizontal: normalize(16),
     marginBottom: normalize(12),

@@ -1,8 +1,10 @@
 // The Summary tab: captured and uploaded images per Location and per Person tag, the images still
 // waiting on this phone, and in research mode the upload and connection status. Owns the first
-// four steps of the guided tutorial and sends the user on to the Camera tab after them.
-import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+// four steps of the guided tutorial and sends the user on to the Camera tab after them. The whole
+// tab scrolls as one virtualised list (SummaryTable): its controls above the rows, the lines and
+// the research box below them.
+import React, { startTransition } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Searchbar } from 'react-native-paper';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -20,7 +22,6 @@ import { BoldText, LightText, MediumText } from '../ui/text';
 import { ACCENT_YELLOW, APP_BACKGROUND } from '../ui/theme';
 import type { LocationReportLoader } from './locationReport/LocationReportLoader';
 import { LocationReportModal } from './locationReport/LocationReportModal';
-import { filterByPrefix } from './summarySort';
 import SummaryTable from './SummaryTable';
 import SyncIndicator from './SyncIndicator';
 
@@ -38,12 +39,17 @@ export type SummaryScreenProps = {
   failingUploads?: number;
   /** Loads the report a Location row opens; the app's own loader when absent. */
   reportLoader?: LocationReportLoader;
+  /** Why the tags and counts could not load (the rows are the last that did), or null. */
+  tagDataError?: string | null;
 };
 
 type SummaryScreenState = {
   locationsHighlighted: boolean;
   connected: boolean;
   connectionType: string;
+  /** What the search field shows, as typed. */
+  searchText: string;
+  /** The search the rows follow: the typed text, applied as a transition so typing stays quick. */
   searchFilter: string;
   /** The Location whose report is open above the tab, or null. */
   reportLocation: TagSummaryEntry | null;
@@ -57,6 +63,7 @@ export class SummaryScreenView extends React.Component<
     locationsHighlighted: true,
     connected: false,
     connectionType: '',
+    searchText: '',
     searchFilter: '',
     reportLocation: null,
   };
@@ -101,21 +108,9 @@ export class SummaryScreenView extends React.Component<
     }
   }
 
-  filterTable(): { filteredLocations: TagSummaryEntry[]; filteredPersons: TagSummaryEntry[] } {
-    const { locationsHighlighted, searchFilter } = this.state;
-    return locationsHighlighted
-      ? {
-          filteredLocations: filterByPrefix(this.props.locations, searchFilter),
-          filteredPersons: [],
-        }
-      : {
-          filteredLocations: [],
-          filteredPersons: filterByPrefix(this.props.persons, searchFilter),
-        };
-  }
-
-  _handleSearch = (searchFilter: string): void => {
-    this.setState({ searchFilter });
+  _handleSearch = (searchText: string): void => {
+    this.setState({ searchText });
+    startTransition(() => this.setState({ searchFilter: searchText }));
   };
 
   _showLocations = (): void => {
@@ -195,6 +190,20 @@ export class SummaryScreenView extends React.Component<
     );
   }
 
+  renderTagDataError() {
+    const { tagDataError } = this.props;
+    if (!tagDataError) return null;
+    return (
+      <LightText
+        style={styles.loadError}
+        testID="summaryLoadError"
+        accessibilityLiveRegion="polite"
+      >
+        {tagDataError}
+      </LightText>
+    );
+  }
+
   renderResearchStatsContainer() {
     if (!this.props.isDataCollectionMode) return null;
     const { connected, connectionType } = this.state;
@@ -227,22 +236,17 @@ export class SummaryScreenView extends React.Component<
     );
   }
 
-  render() {
-    const { userType, tutorialActive } = this.props;
-    const { filteredLocations, filteredPersons } = this.filterTable();
+  renderHeader() {
+    const { userType } = this.props;
     return (
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        testID="summaryScreen"
-      >
+      <>
         <BoldText style={styles.heading} accessibilityRole="header">
           Summary
         </BoldText>
         {this.renderTableViewSelectionButtonGroup(userType)}
         <Searchbar
           placeholder="Search"
-          value={this.state.searchFilter}
+          value={this.state.searchText}
           onChangeText={this._handleSearch}
           style={styles.search}
           inputStyle={styles.searchInput}
@@ -252,23 +256,41 @@ export class SummaryScreenView extends React.Component<
           autoCorrect={false}
           testID="summarySearch"
         />
+        {this.renderTagDataError()}
+      </>
+    );
+  }
+
+  render() {
+    const { userType, tutorialActive } = this.props;
+    return (
+      <>
         <SummaryTable
+          style={styles.screen}
+          contentContainerStyle={styles.content}
+          testID="summaryScreen"
           userType={userType}
           tutorialActive={tutorialActive}
           locationsHighlighted={this.state.locationsHighlighted}
-          filteredLocations={filteredLocations}
-          filteredPersons={filteredPersons}
+          locations={this.props.locations}
+          persons={this.props.persons}
+          searchFilter={this.state.searchFilter}
           onPressRow={this.state.locationsHighlighted ? this._openLocationReport : undefined}
+          header={this.renderHeader()}
+          footer={
+            <>
+              {this.renderFailingUploads()}
+              {this.renderResearchStatsContainer()}
+            </>
+          }
         />
-        {this.renderFailingUploads()}
-        {this.renderResearchStatsContainer()}
         <LocationReportModal
           location={this.state.reportLocation}
           email={this.props.email}
           onClose={this._closeLocationReport}
           loader={this.props.reportLoader}
         />
-      </ScrollView>
+      </>
     );
   }
 }
@@ -316,5 +338,6 @@ const styles = StyleSheet.create({
   researchValue: { color: '#FFFFFF', fontSize: normalize(15) },
   connected: { color: '#69F0AE', fontSize: normalize(15) },
   disconnected: { color: '#FF5252', fontSize: normalize(15) },
+  loadError: { color: '#FF8A80', fontSize: normalize(14), marginBottom: normalize(12) },
   failing: { color: '#FFB74D', fontSize: normalize(13), marginTop: normalize(12) },
 });

@@ -3,9 +3,10 @@
 // value back. A pick hands the caller the entry's value, or with `returnEntry` the whole entry,
 // with its index and the list. The list unfolds in place (no overlay), so it behaves the same on
 // phones and in browsers and needs no measuring of its anchor; a long list scrolls within a capped
-// height, so whatever sits below the dropdown (a dialog's buttons) stays within reach.
+// height, so whatever sits below the dropdown (a dialog's buttons) stays within reach. A long list
+// (a company's Locations) is virtualised: only the rows in sight and a few around them are drawn.
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, View } from 'react-native';
 
 import { normalize } from '../shell/device';
 import { Button, List } from './paper';
@@ -33,6 +34,11 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
 > {
   /** The unfolded list's height limit in layout units (before scaling): about five rows. */
   static LIST_MAX_HEIGHT = 280;
+  /**
+   * From this many entries the list is virtualised. Shorter lists stay a plain scroll view, which
+   * may sit inside a scrolling form (a virtualised list may not).
+   */
+  static VIRTUALISE_FROM = 200;
 
   state: LabeledDropdownState = { isOpen: false };
 
@@ -46,8 +52,39 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
     else props.callback(entry.value, index, props.data);
   }
 
+  _renderEntry = ({ item, index }: ListRenderItemInfo<T>) => (
+    <DropdownEntryRow
+      index={index}
+      value={item.value}
+      onPick={this._onPick}
+      testID={this.props.testID ? `${this.props.testID}_${index}` : undefined}
+    />
+  );
+
+  _onPick = (index: number) => this._pick(index);
+
+  _keyOf = (entry: T, index: number) => `${index}_${entry.value}`;
+
   renderEntries() {
     const { data, testID } = this.props;
+    const listTestID = testID ? `${testID}_list` : undefined;
+    if (data.length >= LabeledDropdown.VIRTUALISE_FROM) {
+      return (
+        <FlatList
+          style={styles.list}
+          data={data}
+          renderItem={this._renderEntry}
+          keyExtractor={this._keyOf}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          accessibilityRole="menu"
+          testID={listTestID}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+        />
+      );
+    }
     // Nested scrolling lets the list scroll inside a scrolling form on Android; taps on rows count
     // at once even while a text field of the form still holds the keyboard.
     return (
@@ -56,15 +93,14 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
         nestedScrollEnabled
         keyboardShouldPersistTaps="handled"
         accessibilityRole="menu"
-        testID={testID ? `${testID}_list` : undefined}
+        testID={listTestID}
       >
         {data.map((entry, index) => (
-          <List.Item
-            key={`${index}_${entry.value}`}
-            title={entry.value}
-            onPress={() => this._pick(index)}
-            titleStyle={styles.entry}
-            accessibilityRole="menuitem"
+          <DropdownEntryRow
+            key={this._keyOf(entry, index)}
+            index={index}
+            value={entry.value}
+            onPick={this._onPick}
             testID={testID ? `${testID}_${index}` : undefined}
           />
         ))}
@@ -95,6 +131,31 @@ export class LabeledDropdown<T extends DropdownEntry> extends React.Component<
     );
   }
 }
+
+type EntryRowProps = {
+  index: number;
+  value: string;
+  onPick: (index: number) => void;
+  testID?: string;
+};
+
+/** One entry of the unfolded list; drawn again only when its text or place changes. */
+const DropdownEntryRow = React.memo(function DropdownEntryRow({
+  index,
+  value,
+  onPick,
+  testID,
+}: EntryRowProps) {
+  return (
+    <List.Item
+      title={value}
+      onPress={() => onPick(index)}
+      titleStyle={styles.entry}
+      accessibilityRole="menuitem"
+      testID={testID}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   // In a column of bounded height (a dialog that fits the window) the list gives up room first.

@@ -28,13 +28,34 @@ const withValue = (tag: LocationEntry): ListedLocation => ({
   value: tag.value ?? tag.name,
 });
 
+/** The list entries of a tag list, made once per list (a company's list holds thousands). */
+class ListedEntries {
+  private source: readonly LocationEntry[] | null = null;
+  private listed: ListedLocation[] = [];
+
+  of(tags: readonly LocationEntry[]): ListedLocation[] {
+    if (tags !== this.source) {
+      this.source = tags;
+      this.listed = tags.map(withValue);
+    }
+    return this.listed;
+  }
+}
+
 export class SelectLocationModal extends React.Component<SelectLocationModalProps> {
+  private readonly allEntries = new ListedEntries();
+  private readonly currentEntries = new ListedEntries();
+
+  _select = (entry: ListedLocation) => this.props.selectLocation({ ...entry });
+
   render() {
     const props = this.props;
+    // Nothing to draw while closed: the list is not even made.
+    if (!props.visible) return null;
     const entries =
       props.showAllLocations || props.currentLocations.length === 0
-        ? props.locations
-        : props.currentLocations;
+        ? this.allEntries.of(props.locations)
+        : this.currentEntries.of(props.currentLocations);
     return (
       <DialogFrame visible={props.visible} testID="selectLocationModal" shouldFitWindow>
         <View style={styles.titleRow}>
@@ -51,10 +72,10 @@ export class SelectLocationModal extends React.Component<SelectLocationModalProp
         </View>
         <LabeledDropdown
           label="Location"
-          data={entries.map(withValue)}
+          data={entries}
           value={props.selectedLocation ? withValue(props.selectedLocation).value : ''}
           returnEntry
-          callback={(entry) => props.selectLocation({ ...entry })}
+          callback={this._select}
           testID="selectLocationDropdown"
         />
         <CancelDoneButtons onClose={props.hideSelectLocationModal} testIDPrefix="selectLocation" />
