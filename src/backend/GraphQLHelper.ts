@@ -1,7 +1,13 @@
 // The tag and statistics helper: the one place that talks to the backend through the shared
-// client. Each query picks its fetch policy from a fresh network check; each mutation keeps the
+// client. Each query picks its fetch policy from a fresh network check, and a tag query the
+// backend does not answer is answered from the cache kept on the device; each mutation keeps the
 // cache consistent for screens that read it offline. No method throws: failures give a fallback.
-import { type ApolloCache, CombinedGraphQLErrors } from '@apollo/client';
+import {
+  type ApolloCache,
+  CombinedGraphQLErrors,
+  type DocumentNode,
+  type OperationVariables,
+} from '@apollo/client';
 import type { GraphQLFormattedError } from 'graphql';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -226,11 +232,11 @@ export class GraphQLHelper {
   async getTagsForUser(email: string): Promise<Tag[]> {
     try {
       await this.client.waitUntilHydrated();
-      const { data } = await this.client.query<{ getTagsForUser: Tag[] | null }>({
-        query: GET_TAGS_FOR_USER,
-        variables: { user_id: email },
-        fetchPolicy: await this.fetchPolicy(),
-      });
+      const { data } = await this.read<{ getTagsForUser: Tag[] | null }>(
+        GET_TAGS_FOR_USER,
+        { user_id: email },
+        true,
+      );
       return copies(data?.getTagsForUser) ?? [];
     } catch (error) {
       this.recordError(error);
@@ -241,11 +247,11 @@ export class GraphQLHelper {
   async getTagSummaries(tagIds: readonly string[]): Promise<TagSummary[]> {
     try {
       await this.client.waitUntilHydrated();
-      const { data } = await this.client.query<{ mobileGetTagSummaries: TagSummary[] | null }>({
-        query: MOBILE_GET_TAG_SUMMARIES,
-        variables: { mobileGetTagSummariesInput: { tags: tagIds } },
-        fetchPolicy: await this.fetchPolicy(),
-      });
+      const { data } = await this.read<{ mobileGetTagSummaries: TagSummary[] | null }>(
+        MOBILE_GET_TAG_SUMMARIES,
+        { mobileGetTagSummariesInput: { tags: tagIds } },
+        true,
+      );
       return copies(data?.mobileGetTagSummaries) ?? [];
     } catch (error) {
       this.recordError(error);
@@ -255,10 +261,8 @@ export class GraphQLHelper {
 
   async getUser(email: string): Promise<BackendUser | null> {
     try {
-      const { data } = await this.client.query<{ getUser: BackendUser | null }>({
-        query: GET_USER,
-        variables: { user_id: email },
-        fetchPolicy: await this.fetchPolicy(),
+      const { data } = await this.read<{ getUser: BackendUser | null }>(GET_USER, {
+        user_id: email,
       });
       return copy(data?.getUser);
     } catch (error) {
@@ -269,10 +273,8 @@ export class GraphQLHelper {
 
   async getUserConfigs(email: string): Promise<UserConfig[] | null> {
     try {
-      const { data } = await this.client.query<{ getUserConfigs: UserConfig[] | null }>({
-        query: GET_USER_CONFIGS,
-        variables: { getUserConfigsInput: { user_id: email } },
-        fetchPolicy: await this.fetchPolicy(),
+      const { data } = await this.read<{ getUserConfigs: UserConfig[] | null }>(GET_USER_CONFIGS, {
+        getUserConfigsInput: { user_id: email },
       });
       return copies(data?.getUserConfigs);
     } catch (error) {
@@ -284,11 +286,11 @@ export class GraphQLHelper {
   /** The Location tags in the box of the position's accuracy around it. */
   async getLocationsForUserPosition(position: Position): Promise<ListedTag[]> {
     try {
-      const { data } = await this.client.query<{ getLocationsForUserPosition: Tag[] | null }>({
-        query: GET_LOCATIONS_FOR_USER_POSITION,
-        variables: { getLocationsForUserPositionInput: locationBox(position) },
-        fetchPolicy: await this.fetchPolicy(),
-      });
+      const { data } = await this.read<{ getLocationsForUserPosition: Tag[] | null }>(
+        GET_LOCATIONS_FOR_USER_POSITION,
+        { getLocationsForUserPositionInput: locationBox(position) },
+        true,
+      );
       return (data?.getLocationsForUserPosition ?? []).map((tag) => ({ ...tag, value: tag.name }));
     } catch (error) {
       this.recordError(error);
@@ -303,17 +305,13 @@ export class GraphQLHelper {
     tagMatchCount: number,
   ): Promise<FrameStats | null> {
     try {
-      const { data } = await this.client.query<{ getFrameStats: FrameStats | null }>({
-        query: GET_FRAME_STATS,
-        variables: {
-          getFrameStatsInput: {
-            tags: tagIds,
-            start_date: startDate,
-            end_date: endDate,
-            tag_match_count: tagMatchCount,
-          },
+      const { data } = await this.read<{ getFrameStats: FrameStats | null }>(GET_FRAME_STATS, {
+        getFrameStatsInput: {
+          tags: tagIds,
+          start_date: startDate,
+          end_date: endDate,
+          tag_match_count: tagMatchCount,
         },
-        fetchPolicy: await this.fetchPolicy(),
       });
       return copy(data?.getFrameStats);
     } catch (error) {
@@ -329,19 +327,15 @@ export class GraphQLHelper {
     tagMatchCount: number,
   ): Promise<FrameDistributionRow[]> {
     try {
-      const { data } = await this.client.query<{
+      const { data } = await this.read<{
         getFrameDistribution: FrameDistributionRow[] | null;
-      }>({
-        query: GET_FRAME_DISTRIBUTION,
-        variables: {
-          getFrameDistributionInput: {
-            tags: tagIds,
-            start_date: startDate,
-            end_date: endDate,
-            tag_match_count: tagMatchCount,
-          },
+      }>(GET_FRAME_DISTRIBUTION, {
+        getFrameDistributionInput: {
+          tags: tagIds,
+          start_date: startDate,
+          end_date: endDate,
+          tag_match_count: tagMatchCount,
         },
-        fetchPolicy: await this.fetchPolicy(),
       });
       return copies(data?.getFrameDistribution) ?? [];
     } catch (error) {
@@ -679,5 +673,33 @@ export class GraphQLHelper {
   /** Online, always ask the backend (and refresh the cache); offline, answer from the cache. */
   private async fetchPolicy(): Promise<FetchPolicy> {
     return (await this.connectivity.isConnectedToInternet()) ? 'network-only' : 'cache-first';
+  }
+
+  /**
+   * A read by the fetch policy of the moment. With `isKeptAnswerEnough` (the tag reads the Camera
+   * tab lives on), when the network is up but the backend gives no answer (unreachable, failing,
+   * out of time: a phone's own network check says nothing about the backend), the answer kept from
+   * an earlier run stands in, as it would offline; only a read with nothing kept, or one the
+   * backend refused, fails. The statistics' reads fail instead, so that a figure that could not be
+   * fetched says so (a Location's report offers "Retry").
+   */
+  private async read<TData>(
+    query: DocumentNode,
+    variables: OperationVariables,
+    isKeptAnswerEnough = false,
+  ): Promise<{ data: TData | undefined }> {
+    const fetchPolicy = await this.fetchPolicy();
+    try {
+      return await this.client.query<TData>({ query, variables, fetchPolicy });
+    } catch (error) {
+      if (!isKeptAnswerEnough || fetchPolicy !== 'network-only') throw error;
+      if (classifyFailure(error) === 'permanent') throw error;
+      const kept = this.client.cache.readQuery<TData>({ query, variables });
+      if (kept === null) throw error;
+      console.warn(
+        `The backend did not answer (${failureText(error)}); the kept answer stands in.`,
+      );
+      return { data: kept };
+    }
   }
 }
