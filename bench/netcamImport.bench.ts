@@ -123,6 +123,9 @@ describe('the network camera import', () => {
         imported += 1;
         if (imported === IMAGES) allImported();
       },
+      onImageGone: (payload) => {
+        throw new Error(`${payload.fileName} was gone`);
+      },
       onImageFailed: (payload) => {
         throw new Error(`${payload.fileName} failed`);
       },

@@ -5,10 +5,12 @@
 //
 // The queue is built as queueFactory builds it (a Queue, then init), over an in-memory storage:
 // this runs in plain Node, where the device storage is not wanted. A round's time runs from the
-// first createJob to the end of the run loop, and from the first add to onIdle for p-queue.
+// first createJob to the end of the run loop, and from the first add to onIdle for p-queue. The
+// jobs that ended are saved out of the stored list just after the loop (checked, not timed).
 import type PQueue from 'p-queue';
 
 import { MemoryStorage } from '../src/platform/testing/MemoryStorage';
+import { JobDB } from '../src/upload/queue/JobDB';
 import { Queue, resetQueueProcess } from '../src/upload/queue/Queue';
 import { reportRounds } from './measure';
 
@@ -21,7 +23,8 @@ const TARGET = 3;
 async function timeQueue(): Promise<number> {
   // Each round starts from a fresh process state, as after a restart.
   resetQueueProcess();
-  const queue = new Queue(new MemoryStorage());
+  const storage = new MemoryStorage();
+  const queue = new Queue(storage);
   await queue.init();
   queue.addWorker('noop', async () => ({ ok: true }), { concurrency: CONCURRENCY });
   const started = process.hrtime.bigint();
@@ -29,6 +32,11 @@ async function timeQueue(): Promise<number> {
   await queue.start();
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
   if (queue.getJobs().length !== 0) throw new Error('the queue left jobs behind');
+  // Outside the timing: the jobs that ended leave the stored list too, a moment after the loop.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  if (storage.entries.get(JobDB.STORAGE_KEY) !== '[]') {
+    throw new Error('the stored job list still holds jobs that ended');
+  }
   return elapsed;
 }
 

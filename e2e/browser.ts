@@ -117,6 +117,27 @@ export function phoneSession(options: PhoneSessionOptions = {}): Promise<PhoneSe
   return ready;
 }
 
+/**
+ * Kills the page's renderer, as the app being killed would: no unload handler runs and nothing
+ * more is sent or stored. The page is closed after; its context (and so its storage) stays.
+ */
+export async function crashPage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10000 });
+  // The command never gets its answer: the renderer is gone before it could give one.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  void page.close({ runBeforeUnload: false }).catch(() => undefined);
+}
+
+/** Opens the app again in a new page of `context`, over the same storage, as after a restart. */
+export async function reopenApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await page.getByTestId('homeScreen').waitFor({ timeout: 30000 });
+  return page;
+}
+
 /** The address of the served web app, handed to the flows by e2e/run.ts. */
 export function appUrl(): string {
   const url = process.env.E2E_APP_URL;

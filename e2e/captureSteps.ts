@@ -1,6 +1,7 @@
 // The capture steps the browser flows share: taking the Location the geofence offers, capturing
-// hives with the simulated thermal camera, and waiting (on the page's own clock) until the
-// Summary tab counts them as uploaded and the stand-in grader has graded them.
+// hives with the simulated thermal camera, reading a Location's counts on the Summary tab, and
+// waiting (on the page's own clock) until the Summary tab counts them as uploaded and the
+// stand-in grader has graded them.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
@@ -50,6 +51,27 @@ export async function waitUntilUploaded(page: Page, location: string, count: num
     await page.waitForTimeout(1000);
   }
   assert.match(text, expected);
+}
+
+/**
+ * The Summary row of `location` as captured and uploaded counts, read after the tab is shown
+ * again (which loads the counts afresh).
+ */
+export async function summaryCounts(
+  page: Page,
+  location: string,
+): Promise<{ captured: number; uploaded: number; text: string }> {
+  await page.getByTestId('tab_home').click();
+  await page.getByTestId('tab_summary').click();
+  const row = page.getByTestId(`summaryRow_${location}`);
+  await row.waitFor();
+  await page.waitForTimeout(1000);
+  const text = (await row.textContent()) ?? '';
+  // The row's texts: the name, the indicator (while images wait), the two counts.
+  const cells = (await row.locator('[dir="auto"]').allTextContents()).map((cell) => cell.trim());
+  const numbers = cells.filter((cell) => /^\d+$/.test(cell)).map(Number);
+  const [captured, uploaded] = numbers.slice(-2);
+  return { captured: captured ?? -1, uploaded: uploaded ?? -1, text };
 }
 
 /**

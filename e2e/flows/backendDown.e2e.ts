@@ -1,6 +1,7 @@
 // The backend down while the page's own server still answers, as when the backend or its network
 // fails but the app is already loaded: the app must know it is offline, answer from what it has
-// cached, and after a restart still offer the orchard the inspector stands in, with its person.
+// cached, and after a restart still offer the orchard the inspector stands in, with its person;
+// also when the network check still passes and only the backend's answers fail to come.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
@@ -65,23 +66,38 @@ test('online, the Camera tab offers the orchard (and the app keeps what it looke
   }
 });
 
-test('with the backend down and the page server up, a restarted Camera tab still offers the orchard and its person', async () => {
+/** The addresses the app may send GraphQL to: the fault proxy in front of the stack, and the stack. */
+function backendEndpoints(): string[] {
   const graphql = process.env.E2E_GRAPHQL_URL;
   const faultsUrl = process.env.E2E_FAULTS_URL;
   if (!graphql || !faultsUrl)
     throw new Error('E2E_GRAPHQL_URL or E2E_FAULTS_URL is not set: run through npm run test:e2e.');
-  // The app reaches GraphQL through the fault proxy in front of the stack: both addresses go.
   const { pathname } = new URL(graphql);
-  const endpoints = [graphql, new URL(pathname, faultsUrl).href];
-  // Nothing answers at the backend any more; the page's own origin still does.
+  return [graphql, new URL(pathname, faultsUrl).href];
+}
+
+/**
+ * Refuses the connections of the backend's requests from now on: all of them, or only its GraphQL
+ * requests (POST), so that the reachability check (a HEAD to the same address) is still answered
+ * and the app believes the network is up. Gives the count of requests refused so far.
+ */
+async function refuseBackend(only?: 'POST'): Promise<() => number> {
+  const endpoints = backendEndpoints();
   let refused = 0;
   await context.route(
     (url) => endpoints.some((endpoint) => url.href.startsWith(endpoint)),
     (route) => {
+      if (only && route.request().method() !== only) return route.continue();
       refused += 1;
       return route.abort('connectionrefused');
     },
   );
+  return () => refused;
+}
+
+test('with the backend down and the page server up, a restarted Camera tab still offers the orchard and its person', async () => {
+  // Nothing answers at the backend any more; the page's own origin still does.
+  const refused = await refuseBackend();
   await page.reload();
   await byId('homeScreen').waitFor({ timeout: 30000 });
   await byId('tab_camera').click();
@@ -93,7 +109,7 @@ test('with the backend down and the page server up, a restarted Camera tab still
   await byId('personSelectButton').getByText('Sunita Rao').waitFor({ timeout: 10000 });
   await shot('backend-down-orchard-selected');
   // The app did ask the backend (its reachability check at least), and got no answer.
-  assert.ok(refused > 0);
+  assert.ok(refused() > 0);
 });
 
 test('with the backend down and an image waiting, Home says "Offline" and the Summary tab counts it', async () => {
@@ -119,4 +135,33 @@ test('with the backend back, Home no longer says why the image waits', async () 
   await page.waitForTimeout(3000);
   await shot('backend-back-home');
   assert.equal(await byId('uploadBlocker').count(), 0);
+});
+
+test('with the network check answered and the backend not, a restarted Camera tab still lists and offers the orchard', async () => {
+  // As on a phone whose own network check passes while the backend is out of reach: the app asks
+  // the backend, gets no answer, and must take the Locations it kept.
+  const refused = await refuseBackend('POST');
+  try {
+    await page.reload();
+    await byId('homeScreen').waitFor({ timeout: 30000 });
+    // The orchard, offered by the geofence (or still chosen from before), with its person.
+    await byId('tab_camera').click();
+    await byId('cameraScreen').waitFor();
+    const question = page.getByText(QUESTION);
+    const selected = byId('locationSelectButton').getByText('Orchard 4');
+    await question.or(selected).first().waitFor({ timeout: 20000 });
+    await shot('backend-silent-camera');
+    if (await question.isVisible()) await byId('geoConfirmation_yes').click();
+    await selected.waitFor();
+    await byId('personSelectButton').getByText('Sunita Rao').waitFor({ timeout: 10000 });
+    // And the Location list holds it.
+    await byId('locationSelectButton').click();
+    await byId('selectLocationDropdown').click();
+    await byId('selectLocationModal').getByText('Orchard 4', { exact: true }).waitFor();
+    await shot('backend-silent-location-list');
+    await byId('selectLocationDone').click();
+    assert.ok(refused() > 0, 'the app never asked the backend');
+  } finally {
+    await context.unrouteAll();
+  }
 });

@@ -5,48 +5,42 @@
 // the page reloaded in the middle of an import (every image still reaches the bucket exactly
 // once), and a research import whose one image goes to the data-collection bucket with its form.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { before, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { SimulatedNetworkCamera } from '../../devstack/networkCamera';
+import type { SimulatedNetworkCamera } from '../../devstack/networkCamera';
 import { registerAndSignIn } from '../accountSteps';
 import { phoneSession, screenshot } from '../browser';
+import {
+  cameraObjects,
+  chooseOrchard,
+  freshCamera,
+  IMPORTED_NAME,
+  importedCount,
+  OBJECT_NAME,
+  objectMetadata,
+  openNetworkCamera,
+  readRecords,
+  SERIAL,
+  stackEnv as env,
+  syncWithDetails,
+  tickUntil,
+  turnOnNetworkCamera,
+  waitCameraConnected,
+} from '../networkCameraSteps';
 
 const EMAIL = `wifi.${Date.now()}@example.com`;
-const SERIAL = SimulatedNetworkCamera.SERIAL;
 /** A field far from the demo ranch: no geofence question, the inspector picks the location. */
 const OPEN_FIELD = { latitude: 40.0, longitude: -100.0, accuracy: 5 };
-const OBJECT_SUFFIX = '._S3rver_object';
-/** The generated name of an imported image: the camera's name, the import time, the serial. */
-const IMPORTED_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}\\.jpg$`);
-/** Its object key: the upload puts "_" and a new id before the extension, the serial stays field 3. */
-const OBJECT_NAME = new RegExp(`(IR\\d{6})_\\d{14}_${SERIAL}_[0-9a-f-]{36}\\.jpg$`);
 
 let page: Page;
 let camera: SimulatedNetworkCamera;
 /** The camera's name of the image deleted from the grid: it must never reach the bucket. */
 let deletedImage = '';
 
-const ENV = {
-  E2E_DEVSTACK_DIR: process.env.E2E_DEVSTACK_DIR,
-  E2E_ANALYSIS_BUCKET: process.env.E2E_ANALYSIS_BUCKET,
-  E2E_DATA_COLLECTION_BUCKET: process.env.E2E_DATA_COLLECTION_BUCKET,
-};
-
-function env(name: keyof typeof ENV): string {
-  const value = ENV[name];
-  if (!value) throw new Error(`${name} is not set: run the flows through npm run test:e2e.`);
-  return value;
-}
-
 before(() => {
-  camera = new SimulatedNetworkCamera(env('E2E_DEVSTACK_DIR'));
-  camera.clear();
-  camera.setOnAir(true);
+  camera = freshCamera();
 });
 const phone = phoneSession({
   geolocation: OPEN_FIELD,
@@ -60,31 +54,9 @@ const byId = (id: string) => page.getByTestId(id);
 
 const shot = (name: string) => screenshot(page, name);
 
-/** The keys of a bucket's objects whose names carry the camera's serial. */
-function cameraObjects(bucket: string): string[] {
-  const root = path.join(env('E2E_DEVSTACK_DIR'), 'objects', bucket);
-  const keys: string[] = [];
-  const walk = (dir: string) => {
-    if (!fs.existsSync(dir)) return;
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith(OBJECT_SUFFIX)) {
-        keys.push(path.relative(root, full).slice(0, -OBJECT_SUFFIX.length));
-      }
-    }
-  };
-  walk(root);
-  return keys.filter((key) => OBJECT_NAME.test(key)).sort();
-}
-
 /** The camera serials the stack's image records carry, by object key. */
 function recordedSerials(keys: string[]): Record<string, string | null> {
-  const db = new Database(path.join(env('E2E_DEVSTACK_DIR'), 'records.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
+  return readRecords((db) => {
     const row = db.prepare('SELECT camera_sn FROM images WHERE s3_key = ?');
     return Object.fromEntries(
       keys.map((key) => [
@@ -92,55 +64,7 @@ function recordedSerials(keys: string[]): Record<string, string | null> {
         (row.get(key) as { camera_sn: string | null } | undefined)?.camera_sn ?? null,
       ]),
     );
-  } finally {
-    db.close();
-  }
-}
-
-/** Upload ticks (the page clock moved on) until `done` holds; gives the ticks it took. */
-async function tickUntil(done: () => boolean, limitMs = 180000): Promise<number> {
-  const deadline = Date.now() + limitMs;
-  // Past the two-minute upload lock first.
-  await page.clock.fastForward(125000);
-  let ticks = 0;
-  while (!done() && Date.now() < deadline) {
-    await page.clock.fastForward(31000);
-    ticks += 1;
-    await page.waitForTimeout(1500);
-  }
-  return ticks;
-}
-
-async function openCamera() {
-  await byId('tab_camera').click();
-  await byId('networkCameraContainer').waitFor({ timeout: 20000 });
-}
-
-async function chooseOrchard() {
-  await byId('locationSelectButton').click();
-  await byId('selectLocationDropdown').click();
-  await byId('selectLocationModal').getByText('Orchard 4', { exact: true }).click();
-  await byId('selectLocationDone').click();
-  await byId('locationSelectButton').getByText('Orchard 4').waitFor();
-  // Orchard 4 has one person, chosen with it.
-  await byId('personSelectButton').getByText('Sunita Rao').waitFor();
-}
-
-async function waitConnected() {
-  await page.getByText(`Camera Connected: IRCAM-${SERIAL}`).first().waitFor({ timeout: 20000 });
-}
-
-/** Sync, then Done in the hive details. */
-async function syncWithDetails() {
-  await byId('importImagesButton').click();
-  await byId('hiveSizeModal').waitFor();
-  await byId('hiveSizeDone').click();
-  await byId('hiveSizeModal').waitFor({ state: 'detached' });
-}
-
-async function importedCount(): Promise<number> {
-  const text = (await byId('importCount').textContent()) ?? '';
-  return Number(/^(\d+) \//.exec(text.trim())?.[1] ?? '0');
+  });
 }
 
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -173,22 +97,6 @@ async function assertReachable(
   }
 }
 
-/** The stored metadata of a bucket's object, as the stack's S3 keeps it. */
-function objectMetadata(bucket: string, key: string): Record<string, string> {
-  const file = path.join(
-    env('E2E_DEVSTACK_DIR'),
-    'objects',
-    bucket,
-    `${key}._S3rver_metadata.json`,
-  );
-  const headers = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-  return Object.fromEntries(
-    Object.entries(headers)
-      .filter(([name]) => name.startsWith('x-amz-meta-'))
-      .map(([name, value]) => [name.slice('x-amz-meta-'.length), value]),
-  );
-}
-
 test('the network camera goes on in Settings, and the Camera tab shows the panel and the camera', async () => {
   await registerAndSignIn(page, {
     email: EMAIL,
@@ -200,17 +108,10 @@ test('the network camera goes on in Settings, and the Camera tab shows the panel
   });
   await byId('homeScreen').waitFor({ timeout: 20000 });
   camera.addImages({ count: 25 });
-  await byId('tab_settings').click();
-  await byId('userSettings').waitFor();
-  await byId('networkCameraSwitch').click();
-  await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLInputElement>('[data-testid="networkCameraSwitch"] input')
-        ?.checked === true,
-  );
-  await openCamera();
+  await turnOnNetworkCamera(page);
+  await openNetworkCamera(page);
   await page.getByText('Recent Images').waitFor();
-  await waitConnected();
+  await waitCameraConnected(page);
   await byId('importCount').getByText('0 /0').waitFor();
   await shot('netcam-connected');
 });
@@ -226,7 +127,7 @@ test('sync with nothing chosen asks for the selection', async () => {
 });
 
 test('with Location and Person chosen, the hive details start an import of all 25 images', async () => {
-  await chooseOrchard();
+  await chooseOrchard(page);
   await byId('importImagesButton').click();
   await byId('hiveSizeModal').waitFor();
   await shot('netcam-hive-details');
@@ -290,7 +191,7 @@ test('a long press and the delete button remove one image and its upload', async
 
 test('after the lock and the upload ticks the analysis bucket holds the 24 under the serial', async () => {
   const bucket = env('E2E_ANALYSIS_BUCKET');
-  const ticks = await tickUntil(() => cameraObjects(bucket).length >= 24);
+  const ticks = await tickUntil(page, () => cameraObjects(bucket).length >= 24);
   // A few more ticks: a deleted image that still went up would show now.
   for (let i = 0; i < 2; i += 1) {
     await page.clock.fastForward(31000);
@@ -316,8 +217,8 @@ test('after the lock and the upload ticks the analysis bucket holds the 24 under
 });
 
 test('a second sync finds nothing new', async () => {
-  await openCamera();
-  await syncWithDetails();
+  await openNetworkCamera(page);
+  await syncWithDetails(page);
   await page.getByText('No Images Found').first().waitFor({ timeout: 20000 });
   await page.getByText('No unique images were found to import').first().waitFor();
   await shot('netcam-no-images');
@@ -328,7 +229,7 @@ test('a second sync finds nothing new', async () => {
 
 test('outdated images are asked about; "Yes" imports them', async () => {
   camera.addImages({ outdated: 3 });
-  await syncWithDetails();
+  await syncWithDetails(page);
   await page.getByText('Outdated images detected').waitFor({ timeout: 20000 });
   await shot('netcam-outdated');
   await byId('outdatedImagesDialog_confirm').click();
@@ -340,15 +241,15 @@ test('outdated images are asked about; "Yes" imports them', async () => {
 
 test('the camera going out of range in the middle of an import shows "Camera Lost"', async () => {
   camera.addImages({ count: 40 });
-  await syncWithDetails();
+  await syncWithDetails(page);
   await byId('importCount').getByText('/40').waitFor({ timeout: 20000 });
   const deadline = Date.now() + 30000;
-  while ((await importedCount()) < 2 && Date.now() < deadline) await page.waitForTimeout(50);
+  while ((await importedCount(page)) < 2 && Date.now() < deadline) await page.waitForTimeout(50);
   camera.setOnAir(false);
   await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
   await page.getByText('Camera has been disconnected.').first().waitFor();
   await shot('netcam-camera-lost');
-  const stopped = await importedCount();
+  const stopped = await importedCount(page);
   assert.ok(stopped < 40, `all ${stopped} imported before the camera went`);
   // The import's end is reported too; its dialog is closed before the camera comes back.
   const failed = page.getByText('Import Failed', { exact: true });
@@ -358,21 +259,21 @@ test('the camera going out of range in the middle of an import shows "Camera Los
     await byId('alertButton').first().click();
   }
   camera.setOnAir(true);
-  await waitConnected();
+  await waitCameraConnected(page);
 });
 
 test('a reload in the middle of an import, then a new import: every image reaches the bucket once', async () => {
   camera.addImages({ count: 20 });
-  await syncWithDetails();
+  await syncWithDetails(page);
   await byId('importCount').getByText(/\/\d+/).waitFor({ timeout: 20000 });
   const deadline = Date.now() + 30000;
-  while ((await importedCount()) < 3 && Date.now() < deadline) await page.waitForTimeout(20);
+  while ((await importedCount(page)) < 3 && Date.now() < deadline) await page.waitForTimeout(20);
   await page.reload();
   await byId('homeScreen').waitFor({ timeout: 30000 });
-  await openCamera();
-  await waitConnected();
-  await chooseOrchard();
-  await syncWithDetails();
+  await openNetworkCamera(page);
+  await waitCameraConnected(page);
+  await chooseOrchard(page);
+  await syncWithDetails(page);
   await page
     .getByText(/Successfully imported \d+ images\.|No Images Found/)
     .first()
@@ -388,7 +289,7 @@ test('a reload in the middle of an import, then a new import: every image reache
     .sort();
   const bucket = env('E2E_ANALYSIS_BUCKET');
   const names = () => cameraObjects(bucket).map((key) => OBJECT_NAME.exec(key)?.[1] ?? key);
-  const ticks = await tickUntil(() => names().length >= expected.length, 240000);
+  const ticks = await tickUntil(page, () => names().length >= expected.length, 240000);
   for (let i = 0; i < 2; i += 1) {
     await page.clock.fastForward(31000);
     await page.waitForTimeout(1000);
@@ -410,9 +311,9 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
         ?.checked === true,
   );
   camera.addImages({ count: 1 });
-  await openCamera();
-  await waitConnected();
-  await chooseOrchard();
+  await openNetworkCamera(page);
+  await waitCameraConnected(page);
+  await chooseOrchard(page);
   await byId('importImagesButton').click();
   await byId('confirmationModal').waitFor({ timeout: 30000 });
   await page.getByText('Do you want to sync this image?').waitFor();
@@ -452,7 +353,7 @@ test('research mode: one image, "Yes", the contact-sensor form, and the data-col
   await byId('frameCountModal').waitFor({ state: 'detached' });
 
   const bucket = env('E2E_DATA_COLLECTION_BUCKET');
-  const ticks = await tickUntil(() => cameraObjects(bucket).length >= 1);
+  const ticks = await tickUntil(page, () => cameraObjects(bucket).length >= 1);
   const keys = cameraObjects(bucket);
   assert.equal(keys.length, 1, `after ${ticks} ticks`);
   assert.ok(keys[0].includes(`_${SERIAL}_`), keys[0]);
@@ -484,9 +385,9 @@ test('research mode: a reload while the image waits for its answer leaves it to 
   // The app is gone before the inspector answers.
   await page.reload();
   await byId('homeScreen').waitFor({ timeout: 30000 });
-  await openCamera();
-  await waitConnected();
-  await chooseOrchard();
+  await openNetworkCamera(page);
+  await waitCameraConnected(page);
+  await chooseOrchard(page);
   await byId('importImagesButton').click();
   await byId('confirmationModal').waitFor({ timeout: 30000 });
   assert.equal(await heldName(), held, 'the unanswered image is offered again');

@@ -11,7 +11,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { FaultStats } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
-import { appUrl, phoneSession, screenshot } from '../browser';
+import { crashPage, phoneSession, reopenApp, screenshot } from '../browser';
+import { summaryCounts } from '../captureSteps';
 import { faults } from '../faultPlan';
 
 const EMAIL = `faults.${Date.now()}@example.com`;
@@ -72,19 +73,7 @@ async function captureHives(count: number) {
 }
 
 /** The orchard's Summary row as captured and uploaded counts, read after a reload of the tab. */
-async function orchardCounts(): Promise<{ captured: number; uploaded: number; text: string }> {
-  await byId('tab_home').click();
-  await byId('tab_summary').click();
-  const row = byId('summaryRow_Orchard 4');
-  await row.waitFor();
-  await page.waitForTimeout(1000);
-  const text = (await row.textContent()) ?? '';
-  // The row's texts: the name, the indicator (while images wait), the two counts.
-  const cells = (await row.locator('[dir="auto"]').allTextContents()).map((cell) => cell.trim());
-  const numbers = cells.filter((cell) => /^\d+$/.test(cell)).map(Number);
-  const [capturedCount, uploadedCount] = numbers.slice(-2);
-  return { captured: capturedCount ?? -1, uploaded: uploadedCount ?? -1, text };
-}
+const orchardCounts = () => summaryCounts(page, 'Orchard 4');
 
 /** Upload ticks (the page clock moved on) until the Summary counts every capture as uploaded. */
 async function tickUntilAllUploaded(step = 31000, limitMs = 120000): Promise<number> {
@@ -147,19 +136,12 @@ test('killed while the "uploaded" marks are on their way, the reopened app marks
   await shot('faults-marks-on-their-way');
 
   // The renderer dies: no unload handler, no aborted request falling into the outbox.
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash', { timeout: 10000 });
-  // The command never gets its answer: the renderer is gone before it could give one.
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  void page.close({ runBeforeUnload: false }).catch(() => undefined);
+  await crashPage(context, page);
   const { dropped } = (await faults(undefined, '/drop-held')) as unknown as { dropped: number };
   assert.equal(dropped, 2);
   assert.equal((await faults()).stats.markedImages.length, baseline.markedImages.length);
 
-  page = await context.newPage();
-  await page.goto(appUrl());
-  await byId('homeScreen').waitFor({ timeout: 30000 });
+  page = await reopenApp(context);
   const ticks = await tickUntilAllUploaded();
   await shot('faults-after-kill-summary');
   await assertRecorded(2);

@@ -89,6 +89,8 @@ type QueryCase = {
   answer: (version: number) => unknown;
   expected: (version: number) => unknown;
   fallback: unknown;
+  /** Online, a backend that gives no answer is answered from the cache (the tag reads). */
+  isKeptWhenSilent?: boolean;
 };
 
 const QUERIES: QueryCase[] = [
@@ -99,6 +101,7 @@ const QUERIES: QueryCase[] = [
     answer: (v) => ({ getTagsForUser: [tag(`t${v}`)] }),
     expected: (v) => [tag(`t${v}`)],
     fallback: [],
+    isKeptWhenSilent: true,
   },
   {
     method: 'getTagSummaries',
@@ -107,6 +110,7 @@ const QUERIES: QueryCase[] = [
     answer: (v) => ({ mobileGetTagSummaries: [summary('t1', v)] }),
     expected: (v) => [summary('t1', v)],
     fallback: [],
+    isKeptWhenSilent: true,
   },
   {
     method: 'getUser',
@@ -131,6 +135,7 @@ const QUERIES: QueryCase[] = [
     answer: (v) => ({ getLocationsForUserPosition: [tag(`t${v}`)] }),
     expected: (v) => [{ ...tag(`t${v}`), value: `Name t${v}` }],
     fallback: [],
+    isKeptWhenSilent: true,
   },
   {
     method: 'getFrameStats',
@@ -150,43 +155,70 @@ const QUERIES: QueryCase[] = [
   },
 ];
 
-describe.each(QUERIES)('$method', ({ operation, call, answer, expected, fallback }) => {
-  it('online asks the backend every time; offline answers with what the last online call cached', async () => {
-    kit.server.on(operation, () => answer(1));
-    expect(await call(helper)).toEqual(expected(1));
-    kit.server.on(operation, () => answer(2));
-    expect(await call(helper)).toEqual(expected(2));
+describe.each(QUERIES)(
+  '$method',
+  ({ operation, call, answer, expected, fallback, isKeptWhenSilent }) => {
+    it('online asks the backend every time; offline answers with what the last online call cached', async () => {
+      kit.server.on(operation, () => answer(1));
+      expect(await call(helper)).toEqual(expected(1));
+      kit.server.on(operation, () => answer(2));
+      expect(await call(helper)).toEqual(expected(2));
 
-    kit.server.on(operation, () => answer(3));
-    kit.goOffline();
-    kit.server.isReachable = true; // the backend would answer: offline, the cache must serve
-    expect(await call(helper)).toEqual(expected(2));
-    expect(kit.server.received(operation)).toHaveLength(2);
-  });
+      kit.server.on(operation, () => answer(3));
+      kit.goOffline();
+      kit.server.isReachable = true; // the backend would answer: offline, the cache must serve
+      expect(await call(helper)).toEqual(expected(2));
+      expect(kit.server.received(operation)).toHaveLength(2);
+    });
 
-  it('offline with nothing cached gives the fallback and records the failure', async () => {
-    kit.server.on(operation, () => answer(1));
-    kit.goOffline();
-    expect(await call(helper)).toEqual(fallback);
-    expect(fakeDevice.crashReporter.records).toHaveLength(1);
-  });
+    it('offline with nothing cached gives the fallback and records the failure', async () => {
+      kit.server.on(operation, () => answer(1));
+      kit.goOffline();
+      expect(await call(helper)).toEqual(fallback);
+      expect(fakeDevice.crashReporter.records).toHaveLength(1);
+    });
 
-  it.each([
-    ['a GraphQL error', () => kit.server.on(operation, () => Promise.reject(new Error('boom')))],
-    ['an HTTP error', () => (kit.server.httpStatus = 502)],
-    ['no signed-in session', () => (kit.session = null)],
-    ['a failing network check', () => fakeDevice.network.failures.failNext('fetchState')],
-  ])('gives the fallback on %s and records it', async (_case, arrange) => {
-    arrange();
-    expect(await call(helper)).toEqual(fallback);
-    expect(fakeDevice.crashReporter.records).toHaveLength(1);
-  });
+    it.each([
+      ['a GraphQL error', () => kit.server.on(operation, () => Promise.reject(new Error('boom')))],
+      ['an HTTP error', () => (kit.server.httpStatus = 502)],
+      ['no signed-in session', () => (kit.session = null)],
+      ['a failing network check', () => fakeDevice.network.failures.failNext('fetchState')],
+    ])('gives the fallback on %s and records it', async (_case, arrange) => {
+      arrange();
+      expect(await call(helper)).toEqual(fallback);
+      expect(fakeDevice.crashReporter.records).toHaveLength(1);
+    });
 
-  it('gives the fallback for an answer without data', async () => {
-    kit.server.on(operation, () => ({ [Object.keys(answer(1) as object)[0]]: null }));
-    expect(await call(helper)).toEqual(fallback);
-  });
-});
+    it('gives the fallback for an answer without data', async () => {
+      kit.server.on(operation, () => ({ [Object.keys(answer(1) as object)[0]]: null }));
+      expect(await call(helper)).toEqual(fallback);
+    });
+
+    it.each([
+      ['is out of reach', () => (kit.server.isReachable = false)],
+      ['answers HTTP 502', () => (kit.server.httpStatus = 502)],
+    ])(
+      `online, when the backend %s, ${isKeptWhenSilent ? 'answers with what the last call cached' : 'gives the fallback and records it'}`,
+      async (_case, arrange) => {
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        kit.server.on(operation, () => answer(1));
+        expect(await call(helper)).toEqual(expected(1));
+        // The phone's network still answers: the fetch policy asks the backend.
+        arrange();
+        expect(await call(helper)).toEqual(isKeptWhenSilent ? expected(1) : fallback);
+        expect(fakeDevice.crashReporter.records).toHaveLength(isKeptWhenSilent ? 0 : 1);
+      },
+    );
+
+    it('online, gives the fallback when the backend refuses the read, even with an answer cached', async () => {
+      kit.server.on(operation, () => answer(1));
+      await call(helper);
+      kit.server.on(operation, () => Promise.reject(new Error('Not Authorized')));
+      expect(await call(helper)).toEqual(fallback);
+      expect(fakeDevice.crashReporter.records).toHaveLength(1);
+    });
+  },
+);
 
 it('sends the box of the accuracy around the position: one degree each way at the equator', async () => {
   kit.server.on('GetLocationsForUserPosition', () => ({ getLocationsForUserPosition: [] }));

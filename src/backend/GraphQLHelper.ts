@@ -1,10 +1,16 @@
 // The tag and statistics helper: the one place that talks to the backend through the shared
-// client. Each query picks its fetch policy from a fresh network check; each mutation keeps the
+// client. Each query picks its fetch policy from a fresh network check, and a tag query the
+// backend does not answer is answered from the cache kept on the device; each mutation keeps the
 // cache consistent for screens that read it offline. The `get…` reads never throw (failures give
 // a fallback); the `load…` reads the Home and Summary tabs use throw a BackendReadError instead,
 // so that a refused or failed read is shown as such and never as an empty list or zero counts.
 // Tag lists longer than the backend takes go as pages (`tagPages`) whose answers are merged.
-import { type ApolloCache, CombinedGraphQLErrors } from '@apollo/client';
+import {
+  type ApolloCache,
+  CombinedGraphQLErrors,
+  type DocumentNode,
+  type OperationVariables,
+} from '@apollo/client';
 import type { GraphQLFormattedError } from 'graphql';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -374,11 +380,11 @@ export class GraphQLHelper {
   async loadTagsForUser(email: string): Promise<Tag[]> {
     try {
       await this.client.waitUntilHydrated();
-      const { data } = await this.client.query<{ getTagsForUser: Tag[] | null }>({
-        query: GET_TAGS_FOR_USER,
-        variables: { user_id: email },
-        fetchPolicy: await this.fetchPolicy(),
-      });
+      const { data } = await this.read<{ getTagsForUser: Tag[] | null }>(
+        GET_TAGS_FOR_USER,
+        { user_id: email },
+        true,
+      );
       const tags = data?.getTagsForUser;
       if (!tags) throw new Error('the backend gave no tag list');
       return copies(tags) ?? [];
@@ -402,14 +408,16 @@ export class GraphQLHelper {
    */
   async loadTagSummaries(tagIds: readonly string[]): Promise<TagSummary[]> {
     await this.client.waitUntilHydrated();
-    const fetchPolicy = await this.fetchPolicy();
     const pages = tagPages(tagIds);
     const answers = await Promise.all(
       pages.map(async (page, index) => {
         try {
-          const { data } = await this.client.query<{
-            mobileGetTagSummaries: TagSummary[] | null;
-          }>({ ...summariesQueryOf(page), fetchPolicy });
+          const { query, variables } = summariesQueryOf(page);
+          const { data } = await this.read<{ mobileGetTagSummaries: TagSummary[] | null }>(
+            query,
+            variables,
+            true,
+          );
           const summaries = data?.mobileGetTagSummaries;
           if (!summaries) throw new Error('the backend gave no summaries');
           return summaries;
@@ -428,10 +436,8 @@ export class GraphQLHelper {
 
   async getUser(email: string): Promise<BackendUser | null> {
     try {
-      const { data } = await this.client.query<{ getUser: BackendUser | null }>({
-        query: GET_USER,
-        variables: { user_id: email },
-        fetchPolicy: await this.fetchPolicy(),
+      const { data } = await this.read<{ getUser: BackendUser | null }>(GET_USER, {
+        user_id: email,
       });
       return copy(data?.getUser);
     } catch (error) {
@@ -442,10 +448,8 @@ export class GraphQLHelper {
 
   async getUserConfigs(email: string): Promise<UserConfig[] | null> {
     try {
-      const { data } = await this.client.query<{ getUserConfigs: UserConfig[] | null }>({
-        query: GET_USER_CONFIGS,
-        variables: { getUserConfigsInput: { user_id: email } },
-        fetchPolicy: await this.fetchPolicy(),
+      const { data } = await this.read<{ getUserConfigs: UserConfig[] | null }>(GET_USER_CONFIGS, {
+        getUserConfigsInput: { user_id: email },
       });
       return copies(data?.getUserConfigs);
     } catch (error) {
@@ -457,11 +461,11 @@ export class GraphQLHelper {
   /** The Location tags in the box of the position's accuracy around it. */
   async getLocationsForUserPosition(position: Position): Promise<ListedTag[]> {
     try {
-      const { data } = await this.client.query<{ getLocationsForUserPosition: Tag[] | null }>({
-        query: GET_LOCATIONS_FOR_USER_POSITION,
-        variables: { getLocationsForUserPositionInput: locationBox(position) },
-        fetchPolicy: await this.fetchPolicy(),
-      });
+      const { data } = await this.read<{ getLocationsForUserPosition: Tag[] | null }>(
+        GET_LOCATIONS_FOR_USER_POSITION,
+        { getLocationsForUserPositionInput: locationBox(position) },
+        true,
+      );
       return (data?.getLocationsForUserPosition ?? []).map((tag) => ({ ...tag, value: tag.name }));
     } catch (error) {
       this.recordError(error);
@@ -914,5 +918,33 @@ export class GraphQLHelper {
   /** Online, always ask the backend (and refresh the cache); offline, answer from the cache. */
   private async fetchPolicy(): Promise<FetchPolicy> {
     return (await this.connectivity.isConnectedToInternet()) ? 'network-only' : 'cache-first';
+  }
+
+  /**
+   * A read by the fetch policy of the moment. With `isKeptAnswerEnough` (the tag reads the Camera
+   * tab lives on), when the network is up but the backend gives no answer (unreachable, failing,
+   * out of time: a phone's own network check says nothing about the backend), the answer kept from
+   * an earlier run stands in, as it would offline; only a read with nothing kept, or one the
+   * backend refused, fails. The statistics' reads fail instead, so that a figure that could not be
+   * fetched says so (a Location's report offers "Retry").
+   */
+  private async read<TData>(
+    query: DocumentNode,
+    variables: OperationVariables,
+    isKeptAnswerEnough = false,
+  ): Promise<{ data: TData | undefined }> {
+    const fetchPolicy = await this.fetchPolicy();
+    try {
+      return await this.client.query<TData>({ query, variables, fetchPolicy });
+    } catch (error) {
+      if (!isKeptAnswerEnough || fetchPolicy !== 'network-only') throw error;
+      if (classifyFailure(error) === 'permanent') throw error;
+      const kept = this.client.cache.readQuery<TData>({ query, variables });
+      if (kept === null) throw error;
+      console.warn(
+        `The backend did not answer (${failureText(error)}); the kept answer stands in.`,
+      );
+      return { data: kept };
+    }
   }
 }

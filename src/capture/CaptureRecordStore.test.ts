@@ -9,6 +9,30 @@ const RECORD = { image_id: 'image-1', tags: ['C1', 'P'], timestamp: 5 };
 describe('CaptureRecordStore', () => {
   const metadata = new UserMetadataDao();
 
+  beforeEach(() => {
+    fakeDevice.files.contents.set(PATH, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+  });
+
+  it('refuses a task for a file that is not on the phone, and counts nothing', async () => {
+    await metadata.updateImageCount(EMAIL, 4);
+    fakeDevice.files.contents.delete(PATH);
+    await expect(new CaptureRecordStore().storeCapture(PATH, RECORD, EMAIL)).resolves.toBe(false);
+    expect(await fakeDevice.storage.getItem(PATH)).toBeNull();
+    expect(await metadata.getHiveCount(EMAIL)).toBe(4);
+    expect(fakeDevice.crashReporter.messages()).toEqual([expect.stringContaining(PATH)]);
+    expect(fakeDevice.toast.current).toMatchObject({
+      type: 'danger',
+      message: 'The image could not be saved.',
+    });
+  });
+
+  it('stores the task when the file system cannot tell whether the file is there', async () => {
+    fakeDevice.files.failNext('exists');
+    await expect(new CaptureRecordStore().storeCapture(PATH, RECORD, EMAIL)).resolves.toBe(true);
+    expect(await fakeDevice.storage.getItem(PATH)).not.toBeNull();
+    expect(fakeDevice.crashReporter.records).toHaveLength(1);
+  });
+
   it('stores the task and counts the hive', async () => {
     await metadata.updateImageCount(EMAIL, 4);
     await expect(new CaptureRecordStore().storeCapture(PATH, RECORD, EMAIL)).resolves.toBe(true);

@@ -48,6 +48,15 @@ describe('ImportTally', () => {
     expect(counts.filter(Boolean)).toHaveLength(1);
   });
 
+  it('gives a new job to an image the camera sends after its leftover job found it gone', () => {
+    const tally = new ImportTally();
+    tally.begin([job(payload(1))], NAME);
+    // The leftover found neither file: its image was finished and has left the phone since.
+    expect(tally.gone(payload(1))).toBe(false);
+    // Sent all the same (its marker says "not imported"): a new image, not a copy to delete.
+    expect(tally.delivered(image(1))).toEqual({ kind: 'new' });
+  });
+
   it('leaves out failed jobs and jobs of other names: their images get new jobs', () => {
     const tally = new ImportTally();
     tally.begin([job(payload(1), { failed: 5 }), job(payload(2), { name: 'other' })], NAME);

@@ -67,6 +67,19 @@ export class ImportTally {
     this.counted.add(destinationPath);
   }
 
+  /**
+   * A job found its image gone (finished before, and off the phone since): a leftover is no
+   * longer waiting for the camera's copy, which would be a new image. True when the image counted
+   * for this import all the same, so that the import can still end.
+   */
+  gone(payload: ImportPayload): boolean {
+    const key = imageKey(payload);
+    if (this.leftovers.get(key)?.destinationPath === payload.destinationPath) {
+      this.leftovers.delete(key);
+    }
+    return this.counted.has(payload.destinationPath);
+  }
+
   /** A job finished; true when it counts for this import now. */
   finished(payload: ImportPayload): boolean {
     if (this.counted.has(payload.destinationPath)) return true;

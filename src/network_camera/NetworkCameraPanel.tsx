@@ -275,6 +275,10 @@ export class NetworkCameraPanel
     );
   }
 
+  onImageGone(payload: ImportPayload): void {
+    if (this.tally.gone(payload)) this.countImported(payload.destinationPath);
+  }
+
   onImageFailed(payload: ImportPayload): void {
     toast.show(PANEL_MESSAGES.imageFailed(payload.fileName));
     if (this.mounted) this._stopImporting();

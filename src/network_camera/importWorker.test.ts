@@ -1,9 +1,12 @@
 // The import job across a crash: whichever step the app was killed after, running the job again
-// leaves the image at its own name, marked imported, with exactly one file task.
+// leaves the image at its own name, marked imported, with exactly one file task; and a job run
+// again after its image was finished (and uploaded since) stores nothing and counts nothing.
 import { waitFor } from '@testing-library/react-native';
 
+import { CaptureRecordStore } from '../capture/CaptureRecordStore';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { TaskDao } from '../storage/TaskDao';
+import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { importHash } from '../upload/importHash';
 import { resetQueueProcess } from '../upload/queue/queueFactory';
 import {
@@ -37,11 +40,25 @@ function screen(overrides: Partial<ImportReceiver> = {}) {
       await taskDao.storeFileTask(path, { action: 'UPLOAD', timestamp: String(timestamp) });
     }),
     onImageImported: jest.fn(),
+    onImageGone: jest.fn(),
     onImageFailed: jest.fn(),
     ...overrides,
   };
   return receiver;
 }
+
+/** A capture handler that stores and counts through the task store, as the camera screen does. */
+function countingScreen() {
+  const store = new CaptureRecordStore();
+  return screen({
+    receiveCaptureEvent: jest.fn((path: string, timestamp: number) =>
+      store.storeCapture(path, { image_id: `image-${timestamp}`, action: 'UPLOAD' }, EMAIL),
+    ),
+  });
+}
+
+const EMAIL = 'wren@example.com';
+const hiveCount = () => new UserMetadataDao().getHiveCount(EMAIL);
 
 const taskKeys = async () =>
   (await fakeDevice.storage.getAllKeys()).filter((key) => key.startsWith(DOCS));
@@ -122,6 +139,55 @@ describe('processImportEvent', () => {
     expect(receiver.onImageImported).toHaveBeenCalledTimes(1);
   });
 
+  it('stores nor counts anything again for an image whose file task is stored already', async () => {
+    await processImportEvent(PAYLOAD, undefined, countingScreen());
+    const task = fakeDevice.storage.entries.get(PAYLOAD.destinationPath);
+    expect(await hiveCount()).toBe(1);
+
+    const rerun = countingScreen();
+    await expect(processImportEvent(PAYLOAD, undefined, rerun)).resolves.toEqual({ ok: true });
+    expect(rerun.receiveCaptureEvent).not.toHaveBeenCalled();
+    expect(rerun.onImageImported).toHaveBeenCalledWith(PAYLOAD);
+    // The same task (its image id, and what its upload has done so far), not a new one.
+    expect(fakeDevice.storage.entries.get(PAYLOAD.destinationPath)).toBe(task);
+    expect(await hiveCount()).toBe(1);
+    await expectImportedOnce();
+  });
+
+  // The app was killed just after the job ended, before its end reached storage; the job runs
+  // again at the next import, by when the image has moved on.
+  it.each<[string, () => Promise<void>]>([
+    [
+      'uploaded (file and task gone)',
+      async () => {
+        await fakeDevice.files.delete(PAYLOAD.destinationPath);
+        await fakeDevice.storage.removeItem(PAYLOAD.destinationPath);
+      },
+    ],
+    [
+      'put, waiting for its "uploaded" mark (file gone, task kept)',
+      async () => {
+        await fakeDevice.files.delete(PAYLOAD.destinationPath);
+      },
+    ],
+  ])('a rerun on an image since %s stores no task and does not count it', async (_, moveOn) => {
+    await processImportEvent(PAYLOAD, undefined, countingScreen());
+    await moveOn();
+    const tasksBefore = await taskKeys();
+    const taskBefore = fakeDevice.storage.entries.get(PAYLOAD.destinationPath);
+
+    const rerun = countingScreen();
+    await expect(processImportEvent(PAYLOAD, undefined, rerun)).resolves.toEqual({ ok: true });
+    expect(rerun.receiveCaptureEvent).not.toHaveBeenCalled();
+    expect(rerun.onImageGone).toHaveBeenCalledWith(PAYLOAD);
+    expect(rerun.onImageImported).not.toHaveBeenCalled();
+    expect(rerun.onImageFailed).not.toHaveBeenCalled();
+    expect(await taskKeys()).toEqual(tasksBefore);
+    expect(fakeDevice.storage.entries.get(PAYLOAD.destinationPath)).toBe(taskBefore);
+    expect(fakeDevice.storage.entries.get(MARKER)).toBe('true');
+    expect(await hiveCount()).toBe(1);
+  });
+
   it.each([
     ['rejects', async () => Promise.reject(new Error('storage full'))],
     ['says it stored nothing', async () => false],
@@ -133,13 +199,29 @@ describe('processImportEvent', () => {
     expect(receiver.onImageImported).not.toHaveBeenCalled();
   });
 
-  it('goes on when the move fails, as the capture handler still decides', async () => {
-    fakeDevice.files.failNext('move');
-    const receiver = screen();
-    await expect(processImportEvent(PAYLOAD, undefined, receiver)).resolves.toEqual({ ok: true });
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^Error moving file: /));
-    expect(fakeDevice.storage.entries.get(MARKER)).toBe('true');
-  });
+  it.each(['move', 'exists'] as const)(
+    'stores no task when the %s of the file fails: the job fails and the camera offers the image again',
+    async (operation) => {
+      fakeDevice.files.failNext(operation);
+      const receiver = screen();
+      await expect(processImportEvent(PAYLOAD, undefined, receiver)).resolves.toEqual({
+        ok: false,
+      });
+      expect(receiver.receiveCaptureEvent).not.toHaveBeenCalled();
+      expect(console.error).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringMatching(/^Error moving file: /) }),
+      );
+      expect(fakeDevice.storage.entries.get(MARKER)).toBe('false');
+      expect(receiver.onImageFailed).toHaveBeenCalledTimes(1);
+      expect(await taskKeys()).toEqual([]);
+
+      // The next attempt finds the image where it was and imports it.
+      await expect(processImportEvent(PAYLOAD, undefined, receiver)).resolves.toEqual({
+        ok: true,
+      });
+      await expectImportedOnce();
+    },
+  );
 });
 
 describe('the import queue of the process', () => {
@@ -198,5 +280,40 @@ describe('the import queue of the process', () => {
     await after.start();
     await expectImportedOnce();
     expect(after.getJobs()).toEqual([]);
+  });
+
+  it('killed just after the import, stores no second task when the next import takes up the jobs', async () => {
+    jest.useFakeTimers();
+    const receiver = countingScreen();
+    setImportReceiver(receiver);
+    const queue = await importQueue();
+    const storage = fakeDevice.storage;
+    const setItem = storage.setItem.bind(storage);
+    // The new job is stored; the save of its end never completes: the app is killed first.
+    let jobListSaves = 0;
+    jest.spyOn(storage, 'setItem').mockImplementation(async (key, value) => {
+      if (key === '@queue:Job' && ++jobListSaves > 1) return new Promise<void>(() => undefined);
+      return setItem(key, value);
+    });
+    await createImportJob(queue, PAYLOAD);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(receiver.onImageImported).toHaveBeenCalledTimes(1);
+    await expectImportedOnce();
+
+    // Killed now; reopened, the app uploads the image (its file and task go).
+    jest.mocked(storage.setItem).mockRestore();
+    resetQueueProcess();
+    forgetImportQueue();
+    await fakeDevice.files.delete(PAYLOAD.destinationPath);
+    await fakeDevice.storage.removeItem(PAYLOAD.destinationPath);
+    const rerun = countingScreen();
+    setImportReceiver(rerun);
+    const after = await importQueue();
+    expect(after.getJobs()).toHaveLength(1);
+    await after.start();
+    expect(after.getJobs()).toEqual([]);
+    expect(rerun.receiveCaptureEvent).not.toHaveBeenCalled();
+    expect(await taskKeys()).toEqual([]);
+    expect(await hiveCount()).toBe(1);
   });
 });

@@ -3,12 +3,16 @@
 // results, so a panel opened again reuses the queue and the worker instead of building another
 // job list over the same storage key.
 //
-// The worker is safe to run again after the app was killed part-way: a move whose destination
-// already holds the file counts as done, the marker is written again, and the file task is stored
-// under the destination path, so a second run overwrites it rather than adding another. The queue
-// may start a new job before the job list holding it is in storage (a save still on its way): the
-// worker waits for that save, so no image is ever marked imported by a job a restart would forget.
+// The worker is safe to run again after the app was killed part-way, and never stores a task for
+// a file it does not hold. A move whose destination already holds the file counts as done; when
+// the file task is stored too, the image is finished and nothing is stored or counted again (a
+// rerun would otherwise give the image a second record). A job whose file is at neither name has
+// been finished before and its image has since gone up (or was deleted): it is done, with no new
+// task. The queue may start a new job before the job list holding it is in storage (a save still
+// on its way): the worker waits for that save, so no image is ever marked imported by a job a
+// restart would forget.
 import { files } from '../platform/files';
+import { TaskDao } from '../storage/TaskDao';
 import { ImageDao } from '../upload/ImageDao';
 import type { Queue } from '../upload/queue/Queue';
 import { queueFactory } from '../upload/queue/queueFactory';
@@ -41,13 +45,23 @@ export type ImportReceiver = {
     keep: () => Promise<void>,
   ): Promise<boolean | void>;
   onImageImported(payload: ImportPayload): void;
+  /**
+   * A job found its image at neither name: an earlier run finished it and it has left the phone
+   * since (uploaded, or deleted). Nothing was stored; should the camera send the image again (it
+   * does only when its marker says "not imported", as for an image given back), it is a new one.
+   */
+  onImageGone(payload: ImportPayload): void;
   onImageFailed(payload: ImportPayload, error: unknown): void;
 };
 
 export type ImportWorkerDeps = {
   files: Pick<typeof files, 'documentDirectory' | 'exists' | 'move' | 'delete'>;
   markers: Pick<ImageDao, 'recordImageImported' | 'recordImageImportFailure'>;
+  tasks: Pick<TaskDao, 'hasFileTask'>;
 };
+
+/** Where a job finds its image: at its own name (moved now or before), or at neither name. */
+type Placement = 'placed' | 'gone';
 
 let receiver: ImportReceiver | null = null;
 let markers: ImageDao | null = null;
@@ -111,10 +125,39 @@ export function forgetImportQueue(): void {
 
 function defaultDeps(): ImportWorkerDeps {
   markers ??= new ImageDao();
-  return { files, markers };
+  return { files, markers, tasks: new TaskDao() };
 }
 
-/** One image: move it to its own name, mark it imported, hand it to the capture handler. */
+/**
+ * Puts the image at its own name. A destination that holds it already was reached by a run before
+ * a restart; the copy left at the camera's name is the same image and goes. Fails when the file
+ * system cannot tell or the move fails.
+ */
+async function placeImage(
+  deps: ImportWorkerDeps,
+  source: string,
+  destinationPath: string,
+): Promise<Placement> {
+  if (await deps.files.exists(destinationPath)) {
+    if (source !== destinationPath) {
+      await deps.files.delete(source).catch((error: unknown) => {
+        console.warn(`The camera's copy ${source} of an imported image stays: ${String(error)}`);
+      });
+    }
+    return 'placed';
+  }
+  if (!(await deps.files.exists(source))) return 'gone';
+  await deps.files.move(source, destinationPath);
+  return 'placed';
+}
+
+/**
+ * One image: move it to its own name, mark it imported, hand it to the capture handler. A rerun
+ * (the app was killed before the job's end reached storage) finishes what the first run left and
+ * stores nothing twice: an image whose file task is stored already, or whose file is gone (it has
+ * been uploaded since, or deleted), is done without a new task, so it is neither recorded nor
+ * counted again.
+ */
 export async function processImportEvent(
   payload: ImportPayload,
   deps: ImportWorkerDeps = defaultDeps(),
@@ -124,27 +167,14 @@ export async function processImportEvent(
   const { fileName, timestamp, size, destinationPath } = payload;
   await jobSaves.get(destinationPath);
   const source = deps.files.documentDirectory + fileName;
-  try {
-    if (await deps.files.exists(destinationPath)) {
-      // A run before a restart got this far: the copy left at the camera's name is the same image.
-      if (source !== destinationPath) await deps.files.delete(source);
-    } else {
-      await deps.files.move(source, destinationPath);
+  const markImported = async () => {
+    try {
+      await deps.markers.recordImageImported(fileName, timestamp, size);
+    } catch {
+      console.error(`Error recording file: ${fileName}`);
     }
-  } catch (error) {
-    console.error(`Error moving file: ${String(error)}`);
-  }
-  try {
-    await deps.markers.recordImageImported(fileName, timestamp, size);
-  } catch {
-    console.error(`Error recording file: ${fileName}`);
-  }
-  try {
-    const release = () => deps.markers.recordImageImportFailure(fileName, timestamp, size);
-    const keep = () => deps.markers.recordImageImported(fileName, timestamp, size);
-    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release, keep);
-    if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
-  } catch (error) {
+  };
+  const fail = async (error: unknown): Promise<WorkerResult> => {
     console.error(error);
     try {
       await deps.markers.recordImageImportFailure(fileName, timestamp, size);
@@ -153,6 +183,35 @@ export async function processImportEvent(
     }
     target.onImageFailed(payload, error);
     return { ok: false };
+  };
+
+  let isStored: boolean;
+  try {
+    const placement = await placeImage(deps, source, destinationPath);
+    if (placement === 'gone') {
+      // An earlier run finished it, and the image has left the phone since.
+      console.warn(`${destinationPath} is no longer on the phone: its import was finished before`);
+      target.onImageGone(payload);
+      return { ok: true };
+    }
+    isStored = await deps.tasks.hasFileTask(destinationPath);
+  } catch (error) {
+    // Nothing is stored for a file the worker cannot account for; the next import offers the
+    // image again from the camera.
+    return fail(new Error(`Error moving file: ${String(error)}`));
+  }
+  await markImported();
+  if (isStored) {
+    target.onImageImported(payload);
+    return { ok: true };
+  }
+  try {
+    const release = () => deps.markers.recordImageImportFailure(fileName, timestamp, size);
+    const keep = () => deps.markers.recordImageImported(fileName, timestamp, size);
+    const result = await target.receiveCaptureEvent(destinationPath, timestamp, release, keep);
+    if (result === false) throw new Error(`${destinationPath} was not stored for upload`);
+  } catch (error) {
+    return fail(error);
   }
   target.onImageImported(payload);
   return { ok: true };

@@ -1,5 +1,11 @@
 import { fakeDevice } from '../platform/testing/fakeDevice';
-import { damagedTaskKey, isTaskKey, type MetadataRecord, TaskDao } from './TaskDao';
+import {
+  damagedTaskKey,
+  isTaskKey,
+  type MetadataRecord,
+  salvageTaskRecord,
+  TaskDao,
+} from './TaskDao';
 
 const NOW = 1_700_000_000_000;
 const DOCS = 'file:///fake/documents/';
@@ -123,6 +129,41 @@ describe('TaskDao', () => {
       '{"bucket": "analys',
     );
     expect(isTaskKey(damagedTaskKey(`${DOCS}bare.jpg`))).toBe(false);
+  });
+
+  it('reads the complete fields of a task value cut short, escapes and all', () => {
+    const record = {
+      bucket: 'analysis',
+      action: 'UPLOAD',
+      relatedTags: JSON.stringify({ t: { name: 'Orchard "4", East', super_type: 'Location' } }),
+      image_id: 'image-1',
+      timestamp: '5',
+      latitude: '37.43153',
+    };
+    const text = JSON.stringify(record);
+    const { latitude: _cut, ...before } = record;
+    expect(salvageTaskRecord(text.slice(0, text.indexOf('37.43')))).toEqual(before);
+    expect(salvageTaskRecord(text)).toEqual(record);
+    expect(salvageTaskRecord('42')).toEqual({});
+    expect(salvageTaskRecord('{"bucket": "analys')).toEqual({});
+  });
+
+  it('goes on with the readable part of a damaged task that still names its image, kept aside as it was', async () => {
+    const dao = makeDao();
+    const path = `${DOCS}cut.jpg`;
+    const whole = JSON.stringify(dao.convertMetadataToString(task({ image_id: 'image-7' })));
+    const damaged = `${whole.slice(0, -1)},"latitude":"37.4`;
+    fakeDevice.storage.entries.set(path, damaged);
+
+    const tasks = await dao.getAllTasks({ bucket: 'analysis' });
+    expect(tasks).toEqual([[path, JSON.parse(whole)]]);
+    expect(fakeDevice.storage.entries.get(damagedTaskKey(path))).toBe(damaged);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      expect.stringContaining(`${path} is not a JSON record; its readable fields go on`),
+    ]);
+    // Stored in its readable form: listed again without another report.
+    expect(await dao.getAllTasks({ bucket: 'analysis' })).toEqual(tasks);
+    expect(fakeDevice.crashReporter.messages()).toHaveLength(1);
   });
 
   it('leaves a damaged value in place when it cannot be moved aside', async () => {

@@ -16,13 +16,56 @@ export type TaskEntry = [key: string, record: StoredTaskRecord];
 /**
  * A task value that could not be read is moved under this prefix with its key, and a suffix that
  * keeps it from reading as a task key: reported once, kept for whoever looks, never listed again.
- * Its image file stays where it is.
+ * Its image file stays where it is. When its readable start still names the image and where it
+ * goes (MENDING_FIELDS), that part is stored as the task in its place, so that the image goes up
+ * under its own id instead of staying on the phone beside a record that names no object.
  */
 export const DAMAGED_TASK_PREFIX = '@tasks:damaged:';
 export const DAMAGED_TASK_SUFFIX = '#damaged';
 
 export function damagedTaskKey(key: string): string {
   return `${DAMAGED_TASK_PREFIX}${key}${DAMAGED_TASK_SUFFIX}`;
+}
+
+/** What a damaged task's readable part must hold to go on as the task: its image and bucket. */
+export const MENDING_FIELDS = ['bucket', 'action', 'image_id', 'timestamp'] as const;
+
+/**
+ * The fields of a stored task's text that can still be read, in order, up to the first that
+ * cannot: a task is a JSON record of texts, so a value cut short (or spoilt part-way) keeps the
+ * complete fields before the damage.
+ */
+export function salvageTaskRecord(text: string): StoredTaskRecord {
+  const fields: StoredTaskRecord = {};
+  const opening = /^\s*\{/.exec(text);
+  if (!opening) return fields;
+  const pair = /\s*"((?:[^"\\]|\\.)*)"\s*:\s*"((?:[^"\\]|\\.)*)"\s*([,}])/y;
+  pair.lastIndex = opening[0].length;
+  for (let match = pair.exec(text); match !== null; match = pair.exec(text)) {
+    let field: unknown;
+    let value: unknown;
+    try {
+      field = JSON.parse(`"${match[1]}"`);
+      value = JSON.parse(`"${match[2]}"`);
+    } catch {
+      break;
+    }
+    if (typeof field !== 'string' || typeof value !== 'string' || field === '__proto__') break;
+    fields[field] = value;
+    if (match[3] === '}') break;
+  }
+  return fields;
+}
+
+/**
+ * The same for a task whose image file is not on the phone (the upload has nothing to put, and
+ * writes nothing for it): moved here whole, reported once, never listed again.
+ */
+export const MISSING_FILE_TASK_PREFIX = '@tasks:missing-file:';
+export const MISSING_FILE_TASK_SUFFIX = '#missing-file';
+
+export function missingFileTaskKey(key: string): string {
+  return `${MISSING_FILE_TASK_PREFIX}${key}${MISSING_FILE_TASK_SUFFIX}`;
 }
 
 /** A key is a task key when its last path segment ends in the piece "jpg" (lower case only). */
@@ -90,12 +133,33 @@ export class TaskDao {
     }
   }
 
+  /** Whether a file task is stored under `imagePath`; a failing read reaches the caller. */
+  async hasFileTask(imagePath: string): Promise<boolean> {
+    return (await this.storage.getItem(imagePath)) !== null;
+  }
+
   async deleteFileTask(imagePath: string): Promise<boolean> {
     try {
       await this.storage.removeItem(imagePath);
       return true;
     } catch (error) {
       recordError(error, 'deleteFileTask');
+      return false;
+    }
+  }
+
+  /**
+   * Moves the task under `imagePath` to `asideKey`, as it is stored: kept for whoever looks, never
+   * listed again. False (recorded) when it could not be moved; it then stays where it was.
+   */
+  async setTaskAside(imagePath: string, asideKey: string): Promise<boolean> {
+    try {
+      const value = await this.storage.getItem(imagePath);
+      if (value !== null) await this.storage.setItem(asideKey, value);
+      await this.storage.removeItem(imagePath);
+      return true;
+    } catch (error) {
+      recordError(error, 'setTaskAside');
       return false;
     }
   }
@@ -121,11 +185,8 @@ export class TaskDao {
     const tasks: TaskEntry[] = [];
     for (const [key, value] of entries) {
       if (value === null) continue;
-      const record = parseTaskRecord(key, value);
-      if (!record) {
-        await this.setAside(key, value);
-        continue;
-      }
+      const record = parseTaskRecord(value) ?? (await this.mendDamaged(key, value));
+      if (!record) continue;
       if (!matchesFilter(record, filter)) continue;
       if (!includeLocked && isLocked(record, now, TaskDao.UPLOAD_LOCK_TIME)) continue;
       tasks.push([key, record]);
@@ -133,26 +194,36 @@ export class TaskDao {
     return tasks;
   }
 
-  /** Moves a damaged value aside; when that fails it stays and is met (and reported) again. */
-  private async setAside(key: string, value: string): Promise<void> {
+  /**
+   * Reports a damaged value and moves it aside; gives its readable part when that is stored as the
+   * task in its place (see MENDING_FIELDS), else null. When the move fails the value stays, and is
+   * met (and reported) again.
+   */
+  private async mendDamaged(key: string, value: string): Promise<StoredTaskRecord | null> {
+    const salvaged = salvageTaskRecord(value);
+    const isMendable = MENDING_FIELDS.every((field) => salvaged[field] !== undefined);
+    const outcome = isMendable ? 'its readable fields go on as the task' : 'skipped';
+    recordError(new Error(`File task ${key} is not a JSON record; ${outcome}`), 'getAllTasks');
     try {
       await this.storage.setItem(damagedTaskKey(key), value);
-      await this.storage.removeItem(key);
+      if (isMendable) await this.storage.setItem(key, JSON.stringify(salvaged));
+      else await this.storage.removeItem(key);
     } catch (error) {
       recordError(error, 'getAllTasks');
+      return null;
     }
+    return isMendable ? salvaged : null;
   }
 }
 
-function parseTaskRecord(key: string, value: string): StoredTaskRecord | null {
+function parseTaskRecord(value: string): StoredTaskRecord | null {
   try {
     const parsed: unknown = JSON.parse(value);
     if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
       return parsed as StoredTaskRecord;
     }
   } catch {
-    // Reported below, with the key, as for any other value that is not a record.
+    // Not JSON: the caller reports it with the key, as any other value that is not a record.
   }
-  recordError(new Error(`File task ${key} is not a JSON record; skipped`), 'getAllTasks');
   return null;
 }

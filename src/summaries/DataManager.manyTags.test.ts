@@ -120,8 +120,10 @@ function statsOf(tags: readonly string[]) {
 
 let kit: BackendTestKit;
 let pushes: Partial<DataManagerState>[];
-/** The summaries pages the fake refuses (by their first id). */
+/** The summaries pages the fake refuses for good (by their first id). */
 let refusedPages: Set<string>;
+/** The summaries pages the fake answers with a failure that may pass (by their first id). */
+let throttledPages: Set<string>;
 /** The length of every tag list the fake was sent. */
 let listLengths: number[];
 
@@ -142,6 +144,7 @@ beforeEach(() => {
   kit = createBackendTestKit();
   pushes = [];
   refusedPages = new Set();
+  throttledPages = new Set();
   listLengths = [];
   fakeDevice.auth.addAccount(EMAIL, 'password1', { signedIn: true });
   const listOf = (input: unknown) => {
@@ -157,7 +160,8 @@ beforeEach(() => {
     }))
     .on('MobileGetTagSummaries', ({ mobileGetTagSummariesInput }) => {
       const tags = listOf(mobileGetTagSummariesInput);
-      if (refusedPages.has(tags[0])) throw new Error('Request failed: throttled');
+      if (refusedPages.has(tags[0])) throw new Error('Request refused: the list is too long');
+      if (throttledPages.has(tags[0])) throw new Error('Request failed: throttled');
       return {
         mobileGetTagSummaries: tags.map((id) => {
           const entry = TAG_BY_ID.get(id)!;
@@ -246,12 +250,27 @@ describe('a company of 12,000 tags', () => {
     expect(pushes).toEqual([
       {
         tagDataError: expect.stringMatching(
-          /^Could not load the tag summaries \(part 7 of 12\): .*throttled/,
+          /^Could not load the tag summaries \(part 7 of 12\): .*refused/,
         ),
       },
     ]);
     // No empty list nor zero counts was pushed in place of the old ones.
     expect(pushes.some((push) => 'locations' in push)).toBe(false);
+  });
+
+  it('a page the backend cannot answer now is answered from the kept cache', async () => {
+    const graphQL = newHelper();
+    const manager = newDataManager(graphQL);
+    await manager.initDataSync();
+    const before = merged().locations;
+
+    throttledPages.add(TAGS[6 * SUMMARY_PAGE_SIZE].tag_id);
+    pushes = [];
+    await manager.getTagData();
+    manager.stopDataSync();
+
+    expect(pushes.some((push) => 'tagDataError' in push)).toBe(false);
+    expect(merged().locations).toEqual(before);
   });
 
   it('the paged read throws a BackendReadError naming the refused page', async () => {

@@ -299,6 +299,37 @@ describe('the first load', () => {
   });
 });
 
+describe('a restart while the network is up and the backend does not answer', () => {
+  // The Camera tab's Location list and the geofence's orchard come from these pushes.
+  it('pushes the Locations, Persons and tag groups kept from the run before', async () => {
+    const first = newDataManager();
+    await first.initDataSync();
+    await settle();
+    const before = merged();
+    first.stopDataSync();
+    kit.disposeAll();
+
+    // Restarted: the phone's network answers (its own check says reachable), the backend not.
+    pushes = [];
+    kit.server.isReachable = false;
+    const restarted = newDataManager();
+    await restarted.initDataSync();
+    await settle();
+    restarted.stopDataSync();
+
+    const state = merged();
+    expect(state.groupedTags).toEqual(before.groupedTags);
+    expect(state.groupedTags?.Location).toEqual([expect.objectContaining({ tag_id: 'loc-1' })]);
+    expect(state.locations).toEqual(before.locations);
+    expect(state.locations).toEqual([
+      expect.objectContaining({ tag_id: 'loc-1', value: 'Name loc-1', images_captured: 5 }),
+    ]);
+    expect(state.persons).toEqual(before.persons);
+    expect(state.allTagIDs).toEqual(['loc-1', 'per-1', 'ext-1']);
+    expect(kit.server.httpRequests).toBeGreaterThan(0);
+  });
+});
+
 describe('the timers', () => {
   it('refreshes the summaries and the tags every 90 seconds', async () => {
     const manager = newDataManager();

@@ -14,7 +14,7 @@ import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { ONLINE_CELLULAR, ONLINE_WIFI } from '../platform/testing/FakeNetwork';
 import { SettingsDao } from '../storage/SettingsDao';
-import { damagedTaskKey, TaskDao } from '../storage/TaskDao';
+import { damagedTaskKey, missingFileTaskKey, TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { ImageDao, PassRegistry } from './ImageDao';
 import { importHash } from './importHash';
@@ -279,16 +279,48 @@ describe('an upload pass', () => {
     expect(await storedTaskKeys()).toHaveLength(1);
   });
 
-  it('removes a task whose image file is gone, after its records', async () => {
-    await storeTask('FLIR0001.jpg', {}, false);
+  // A record for an image that never reaches its bucket is a phantom: counted as captured, never
+  // uploaded, its s3_key naming no object.
+  it.each([
+    ['an analysis task', ANALYSIS, {}],
+    ['a research task', COLLECTION, { bucket: COLLECTION }],
+  ])(
+    'writes nothing for %s whose image file is gone, reports it once and sets it aside',
+    async (_, bucket, fields) => {
+      const path = await storeTask('FLIR0001.jpg', fields, false);
+      const stored = fakeDevice.storage.entries.get(path);
+      const imageDao = newImageDao();
+
+      await imageDao.syncImages(bucket, EMAIL);
+      later();
+      await imageDao.syncImages(bucket, EMAIL);
+
+      expect(s3.puts).toEqual([]);
+      expect(kit.server.requests.filter((request) => request.query.includes('mutation'))).toEqual(
+        [],
+      );
+      expect(await storedTaskKeys()).toEqual([]);
+      expect(fakeDevice.storage.entries.get(missingFileTaskKey(path))).toBe(stored);
+      expect(fakeDevice.crashReporter.messages()).toEqual([
+        expect.stringMatching(/FLIR0001\.jpg is not on the phone.*nothing was written/),
+      ]);
+    },
+  );
+
+  it('sends no more records nor the mark for a task whose file went after its record was written', async () => {
+    const path = await storeTask('FLIR0001.jpg', {
+      objectKey: 'North_Field_Apiary/FLIR0001_kept.jpg',
+    });
+    fakeDevice.files.contents.delete(path);
 
     await newImageDao().syncImages(ANALYSIS, EMAIL);
 
-    expect(s3.puts).toEqual([]);
-    expect(kit.server.received('CreateImage')).toHaveLength(1);
-    expect(kit.server.received('CreateTagMap')).toHaveLength(2);
-    expect(kit.server.received('UpdateImage')).toEqual([]);
+    expect(kit.server.requests.filter((request) => request.query.includes('mutation'))).toEqual([]);
     expect(await storedTaskKeys()).toEqual([]);
+    expect(fakeDevice.storage.entries.has(missingFileTaskKey(path))).toBe(true);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      expect.stringContaining('image record image-FLIR0001.jpg was written before'),
+    ]);
   });
 
   it('keeps the task and its file when the file system cannot tell whether the image is there', async () => {
@@ -702,6 +734,42 @@ describe('tasks that keep failing', () => {
     expect(fakeDevice.storage.entries.has(path)).toBe(false);
     expect(fakeDevice.storage.entries.get(damagedTaskKey(path))).toBe('{"bucket": "analys');
     expect(fakeDevice.files.contents.has(path)).toBe(true);
+  });
+});
+
+describe('a damaged task whose image record is written', () => {
+  // Its record names an object that is not in the bucket yet, and the image is still on the phone.
+  it('is finished: the image goes up under the same record, marked, and nothing stays behind', async () => {
+    const path = await storeTask('FLIR0009.jpg');
+    const imageDao = newImageDao();
+    s3.failNext(500, 'InternalError', 'Please try again.');
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    expect(requests('CreateImage')).toEqual([
+      expect.objectContaining({ image_id: 'image-FLIR0009.jpg' }),
+    ]);
+    expect(s3.puts).toHaveLength(1);
+    fakeDevice.crashReporter.records.splice(0);
+    // The stored task is spoilt from its bookkeeping on (the fields the upload added last).
+    const text = fakeDevice.storage.entries.get(path) ?? '';
+    fakeDevice.storage.entries.set(path, text.slice(0, text.indexOf('"objectKey"') + 20));
+
+    later();
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+
+    expect(s3.puts).toHaveLength(2);
+    const created = requests('CreateImage') as { image_id: string; s3_key: string }[];
+    expect(new Set(created.map((input) => input.image_id))).toEqual(
+      new Set(['image-FLIR0009.jpg']),
+    );
+    // The record names the object that is now in the bucket, and is marked uploaded.
+    expect(created.at(-1)?.s3_key).toBe(s3.puts[1].key);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0009.jpg', synced: 1 }]);
+    expect(await storedTaskKeys()).toEqual([]);
+    expect(fakeDevice.files.contents.has(path)).toBe(false);
+    expect(fakeDevice.storage.entries.has(damagedTaskKey(path))).toBe(true);
+    expect(fakeDevice.crashReporter.messages()).toEqual([
+      expect.stringContaining('FLIR0009.jpg is not a JSON record; its readable fields go on'),
+    ]);
   });
 });
 

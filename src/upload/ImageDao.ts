@@ -20,7 +20,12 @@ import { type KeyValueStorage, storage as sharedStorage } from '../platform/stor
 import { ACTION } from '../shell/constants';
 import { parseJsonRecord } from '../storage/jsonRecord';
 import { resolveSettings, SettingsDao, type SettingsRecord } from '../storage/SettingsDao';
-import { type StoredTaskRecord, TaskDao, type TaskEntry } from '../storage/TaskDao';
+import {
+  missingFileTaskKey,
+  type StoredTaskRecord,
+  TaskDao,
+  type TaskEntry,
+} from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { importHash } from './importHash';
 import {
@@ -385,7 +390,7 @@ export class ImageDao {
       // The file may well be there: keep the task for the next pass rather than lose the image.
       return ImageDao.IMAGE_UPLOAD_FAILURE;
     }
-    const isKept = fileState !== 'missing';
+    if (fileState === 'missing') return this.setAsideMissingFile(taskKey, record, isAnalysis);
     // A capture made without a forecast gets its weather before its record is kept or sent.
     if (fileState === 'present') record = await this.weatherBackfill.fillTask(taskKey, record);
 
@@ -398,10 +403,7 @@ export class ImageDao {
     if (kept[RECORDS_PENDING_FIELD] === 'true' && tagIds.length > 0) {
       kept[TAGMAP_IDS_FIELD] = JSON.stringify(tagmapIdsOf(kept, tagIds, uuidv4));
     }
-    if (
-      isKept &&
-      (owed.objectKey === null || kept[TAGMAP_IDS_FIELD] !== record[TAGMAP_IDS_FIELD])
-    ) {
+    if (owed.objectKey === null || kept[TAGMAP_IDS_FIELD] !== record[TAGMAP_IDS_FIELD]) {
       await this.taskDao.storeFileTask(taskKey, kept);
     }
 
@@ -412,14 +414,9 @@ export class ImageDao {
       hasProgressed = result.written.length > 0;
       waiting.push(...result.waiting);
       kept = withRecordsWritten(kept, result.written, tagIds);
-      if (isKept && hasProgressed) await this.taskDao.storeFileTask(taskKey, kept);
+      if (hasProgressed) await this.taskDao.storeFileTask(taskKey, kept);
     }
 
-    if (fileState === 'missing') {
-      // Nothing can be put: the task goes (after its records, for an analysis image).
-      await this.taskDao.deleteFileTask(taskKey);
-      return ImageDao.IMAGE_UPLOAD_FAILURE;
-    }
     if (kept[RECORDS_PENDING_FIELD] === 'true') {
       return this.noteFailure(taskKey, kept, waiting, hasProgressed);
     }
@@ -477,6 +474,32 @@ export class ImageDao {
       [...waiting, waitText('the "uploaded" mark', mark)],
       hasProgressed,
     );
+  }
+
+  /**
+   * A task whose image is not on the phone (and not yet in its bucket): nothing can be put, so
+   * nothing is written for it either, since a record would name an object that never comes. It is
+   * reported once and set aside whole, as a damaged task is. One that wrote its image record
+   * before the file went says so, with the image id, so that the record can be found.
+   */
+  private async setAsideMissingFile(
+    taskKey: string,
+    record: StoredTaskRecord,
+    isAnalysis: boolean,
+  ): Promise<UploadStatus> {
+    const owed = owedStateOf(record, isAnalysis);
+    let recordText = 'nothing was written for it';
+    if (isAnalysis && owed.objectKey !== null) {
+      recordText = owed.isImageRecordOwed
+        ? `its image record ${record.image_id} may have been sent before`
+        : `its image record ${record.image_id} was written before and names no object`;
+    }
+    this.recordError(
+      `The image of the upload task ${taskKey} is not on the phone: the task is set aside, ` +
+        `and ${recordText}`,
+    );
+    await this.taskDao.setTaskAside(taskKey, missingFileTaskKey(taskKey));
+    return ImageDao.IMAGE_UPLOAD_FAILURE;
   }
 
   /**

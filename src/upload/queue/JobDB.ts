@@ -1,4 +1,5 @@
-// The in-memory job list, copied to device storage on a fixed cycle.
+// The in-memory job list, copied to device storage on a fixed cycle, when a job is created (see
+// Queue.createJob) and just after a job has ended.
 import type { KeyValueStorage } from '../../platform/storage/types';
 import { compareJobs, isInQueueOrder } from './jobOrder';
 import { decodeJobs, encodeJobs } from './storedJobs';
@@ -17,6 +18,7 @@ export class JobDB {
   private isSorted = true;
   private last: Job | undefined;
   private backupTimer: ReturnType<typeof setTimeout> | null = null;
+  private soonSaveTimer: ReturnType<typeof setTimeout> | null = null;
   private isStopped = false;
   // Saves run one after the other, so an older copy never lands over a newer one; callers that
   // ask while one runs share the single save queued after it.
@@ -76,6 +78,25 @@ export class JobDB {
     return save;
   }
 
+  /**
+   * Saves the list once the current turn of the event loop is over, so that a change made now
+   * (a job that ended) reaches storage within moments rather than at the next backup; every
+   * change of the same turn (a batch of short jobs ending together) shares that one save. A failed
+   * save is logged, and the next save carries the same changes.
+   */
+  persistSoon(): void {
+    if (this.soonSaveTimer !== null || this.isStopped) return;
+    this.soonSaveTimer = setTimeout(() => {
+      this.soonSaveTimer = null;
+      this.persist().catch((error: unknown) => {
+        console.warn(
+          'Saving the job list after a job ended failed; the next save carries it.',
+          error,
+        );
+      });
+    }, 0);
+  }
+
   create(job: Job): void {
     if (this.jobs.has(job.id)) return;
     if (this.last !== undefined && compareJobs(this.last, job) > 0) this.isSorted = false;
@@ -122,11 +143,16 @@ export class JobDB {
     this.saveAll([]);
   }
 
-  /** Ends the backup cycle. Only a simulated restart in tests needs this; the app never stops it. */
+  /**
+   * Ends the backup cycle and drops a save asked for with `persistSoon` that has not begun. Only a
+   * simulated restart in tests needs this (a killed app writes nothing more); the app never stops it.
+   */
   stopBackups(): void {
     this.isStopped = true;
     if (this.backupTimer !== null) clearTimeout(this.backupTimer);
     this.backupTimer = null;
+    if (this.soonSaveTimer !== null) clearTimeout(this.soonSaveTimer);
+    this.soonSaveTimer = null;
   }
 
   private checkOrder(): void {

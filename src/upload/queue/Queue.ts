@@ -212,11 +212,16 @@ export class Queue {
     });
   }
 
-  /** Success (`failure` null) or the failure accounting of one attempt, then its callbacks. */
+  /**
+   * Success (`failure` null) or the failure accounting of one attempt, then its callbacks. A job
+   * that ended (done, or failed for good) is in storage as such moments later, not only at the
+   * next backup: a job stored as waiting after its work was done would run again after a restart.
+   */
   private recordOutcome(job: Job, payload: JobPayload | null, failure: Error | null): void {
     const jobDB = this.requireJobDB();
     if (failure === null) {
       jobDB.delete(job);
+      jobDB.persistSoon();
       this.callBack('onSuccess', job, payload);
       this.callBack('onComplete', job, payload);
       return;
@@ -236,6 +241,7 @@ export class Queue {
       active: false,
       failed: isUsedUp ? Date.now() : job.failed,
     });
+    if (isUsedUp) jobDB.persistSoon();
 
     if (Queue.SILENT_FAILURES.some((text) => failure.message.includes(text))) return;
     if (failedAttempts === 1 || failedAttempts === data.attempts) {

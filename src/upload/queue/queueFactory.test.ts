@@ -87,6 +87,53 @@ describe('across a restart', () => {
     expect(after.getJobs().map((job) => job.id)).toEqual(ids);
   });
 
+  // A job whose work is done must not run again after a crash: the next import would store its
+  // image a second time. The app is killed a moment after the jobs end, long before the backup.
+  it('has the jobs that ended out of storage a moment after they end, long before the next backup', async () => {
+    const queue = await queueFactory();
+    const ran: string[] = [];
+    queue.addWorker(
+      'import',
+      async (jobId) => {
+        ran.push(jobId);
+        return { ok: true };
+      },
+      { concurrency: 2 },
+    );
+    const ids = await Promise.all(
+      [1, 2, 3].map((n) => queue.createJob('import', { n }, {}, false)),
+    );
+    await queue.start();
+    expect(ran).toEqual(ids);
+    await jest.advanceTimersByTimeAsync(0);
+    const after = await restart();
+    expect(after.getJobs()).toEqual([]);
+  });
+
+  it('has a job that failed for good stored as failed a moment after, so no restart runs it again', async () => {
+    const queue = await queueFactory();
+    queue.addWorker('import', async () => ({ ok: false }));
+    const id = await queue.createJob('import', {}, { attempts: 2 }, false);
+    await queue.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const after = await restart();
+    expect(after.getJobs()).toEqual([expect.objectContaining({ id, failed: expect.any(Number) })]);
+    const runs = jest.fn(async () => ({ ok: true }));
+    after.addWorker('import', runs);
+    await after.start();
+    expect(runs).not.toHaveBeenCalled();
+  });
+
+  it('stores the ends of a batch of jobs that end together in one save', async () => {
+    const queue = await queueFactory();
+    queue.addWorker('import', async () => ({ ok: true }), { concurrency: 10 });
+    await Promise.all(Array.from({ length: 25 }, () => queue.createJob('import', {}, {}, false)));
+    const setItem = jest.spyOn(fakeDevice.storage, 'setItem');
+    await queue.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(setItem.mock.calls.filter(([key]) => key === KEY)).toEqual([[KEY, '[]']]);
+  });
+
   it('keeps a new job in the list when saving it fails, and stores it at the next backup', async () => {
     const queue = await queueFactory();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
