@@ -105,6 +105,30 @@ function recordedSerials(keys: string[]): Record<string, string | null> {
   }
 }
 
+/** Every image record of `keys` carries `serial`, once the records have followed the objects. */
+async function assertRecordedSerial(keys: string[], serial: string) {
+  // The records follow the objects by a moment.
+  const deadline = Date.now() + 30000;
+  let serials = recordedSerials(keys);
+  while (Object.values(serials).some((sn) => sn !== serial) && Date.now() < deadline) {
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(1000);
+    serials = recordedSerials(keys);
+  }
+  assert.deepEqual(
+    Object.entries(serials).filter(([, sn]) => sn !== serial),
+    [],
+    'every record carries the camera serial',
+  );
+}
+
+/** The camera out of range and back: the app reads its id again when it connects. */
+async function reconnectCamera() {
+  camera.setOnAir(false);
+  await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
+  camera.setOnAir(true);
+}
+
 /** Upload ticks (the page clock moved on) until `done` holds; gives the ticks it took. */
 async function tickUntil(done: () => boolean, limitMs = 180000): Promise<number> {
   const deadline = Date.now() + limitMs;
@@ -308,19 +332,7 @@ test('after the lock and the upload ticks the analysis bucket holds the 24 under
   assert.equal(keys.length, 24, `after ${ticks} ticks: ${keys.join(', ')}`);
   for (const key of keys) assert.ok(key.includes(`_${SERIAL}_`), key);
   assert.ok(!keys.some((key) => key.includes(`${deletedImage}_`)), `${deletedImage} was uploaded`);
-  // The records follow the objects by a moment.
-  const deadline = Date.now() + 30000;
-  let serials = recordedSerials(keys);
-  while (Object.values(serials).some((sn) => sn !== SERIAL) && Date.now() < deadline) {
-    await page.clock.fastForward(31000);
-    await page.waitForTimeout(1000);
-    serials = recordedSerials(keys);
-  }
-  assert.deepEqual(
-    Object.entries(serials).filter(([, sn]) => sn !== SERIAL),
-    [],
-    'every record carries the camera serial',
-  );
+  await assertRecordedSerial(keys, SERIAL);
 });
 
 test('a second sync finds nothing new', async () => {
@@ -420,10 +432,7 @@ test('a camera that sends hostile names and a hostile id: its images import unde
   // The id the app takes the serial from: escapes, a control character and 600 characters.
   const serial = `NC%2F%2e%2e%2F\u0007${'9'.repeat(600)}`;
   camera.setIdentity({ serial });
-  // The app reads the id when the camera connects.
-  camera.setOnAir(false);
-  await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
-  camera.setOnAir(true);
+  await reconnectCamera();
   const shown = parseSerialNumber(SimulatedNetworkCamera.deviceID(camera.read()));
   await page.getByText(`Camera Connected: IRCAM-${shown}`).first().waitFor({ timeout: 20000 });
   camera.addImages({ count: names.length, names });
@@ -457,23 +466,11 @@ test('a camera that sends hostile names and a hostile id: its images import unde
     assert.match(key, new RegExp(`^[^/]+/[A-Za-z0-9-]+_\\d{14}_${device}_[0-9a-f-]{36}\\.jpg$`));
   }
   // The records name the serial as the key has it.
-  const deadline = Date.now() + 30000;
-  let serials = recordedSerials(keys);
-  while (Object.values(serials).some((sn) => sn !== device) && Date.now() < deadline) {
-    await page.clock.fastForward(31000);
-    await page.waitForTimeout(1000);
-    serials = recordedSerials(keys);
-  }
-  assert.deepEqual(
-    Object.entries(serials).filter(([, sn]) => sn !== device),
-    [],
-  );
+  await assertRecordedSerial(keys, device);
 
   // The camera of the other flows again.
   camera.setIdentity({ serial: SERIAL });
-  camera.setOnAir(false);
-  await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
-  camera.setOnAir(true);
+  await reconnectCamera();
   await waitConnected();
 });
 
