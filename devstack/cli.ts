@@ -15,6 +15,7 @@ import {
 } from './admin';
 import { openDb } from './db';
 import {
+  DEFAULT_APP_ORIGINS,
   DEFAULT_BUCKETS,
   DEFAULT_DATA_DIR,
   DEFAULT_PORTS,
@@ -55,6 +56,31 @@ export function portsFrom(values: Record<string, unknown>, env: NodeJS.ProcessEn
   return ports;
 }
 
+/**
+ * The web app's origins: `--app-origin` (repeatable), else DEVSTACK_APP_ORIGINS (comma-separated),
+ * else where `npm start` serves the app (WEB_PORT, default 8080).
+ */
+export function appOriginsFrom(values: Record<string, unknown>, env: NodeJS.ProcessEnv): string[] {
+  const given: string[] = Array.isArray(values['app-origin'])
+    ? (values['app-origin'] as unknown[]).filter(
+        (origin): origin is string => typeof origin === 'string',
+      )
+    : (env.DEVSTACK_APP_ORIGINS ?? '').split(',').map((origin: string) => origin.trim());
+  const origins: string[] = given.filter(Boolean);
+  if (origins.length === 0) {
+    if (!env.WEB_PORT) return [...DEFAULT_APP_ORIGINS];
+    const port = parsePort(env.WEB_PORT, 'WEB_PORT');
+    return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  }
+  const wrong = origins.find((origin) => !URL.canParse(origin));
+  if (wrong !== undefined) {
+    throw new Error(
+      `"${wrong}" is not an address; give the web app's origin, e.g. http://127.0.0.1:8080`,
+    );
+  }
+  return origins;
+}
+
 function printStack(stack: Devstack, demoTags: boolean): void {
   const rows: [string, string][] = [
     [
@@ -70,6 +96,10 @@ function printStack(stack: Devstack, demoTags: boolean): void {
     ['Forecast', `${stack.urls.forecast}/forecast/{key}/{lat},{lon}`],
     ['Mailbox', stack.urls.mailbox],
     ['Network camera', `${stack.urls.networkCamera}/camera   (npm run devstack -- camera-add)`],
+    [
+      'Web app origins',
+      `${stack.appOrigins().join(', ')}   (the only pages the mailbox and camera answer)`,
+    ],
     ['App settings', stack.settingsFile],
     ['Data', stack.dataDir],
   ];
@@ -89,6 +119,7 @@ async function serve(values: Record<string, unknown>): Promise<void> {
     dataDir: String(values['data-dir']),
     ports: portsFrom(values, process.env),
     demoTags,
+    appOrigins: appOriginsFrom(values, process.env),
     region: process.env.DEVSTACK_REGION ?? DEFAULT_REGION,
     buckets: {
       analysis: process.env.DEVSTACK_ANALYSIS_BUCKET ?? DEFAULT_BUCKETS.analysis,
@@ -156,6 +187,7 @@ async function main(): Promise<void> {
     options: {
       'data-dir': { type: 'string', default: process.env.DEVSTACK_DATA_DIR ?? DEFAULT_DATA_DIR },
       'no-demo-tags': { type: 'boolean' },
+      'app-origin': { type: 'string', multiple: true },
       user: { type: 'string' },
       name: { type: 'string' },
       type: { type: 'string' },

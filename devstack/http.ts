@@ -39,13 +39,69 @@ const ALLOWED_HEADERS = [
 ].join(', ');
 
 /**
- * CORS headers for a request from the browser app, which runs on another loopback port. Only
- * header-borne credentials are used (no cookies), so any origin may call.
+ * The web app's own origins: the only pages that may read the services holding what is not the
+ * caller's to see (the mailbox's codes) or that stand for a device beside the phone (the Wi-Fi
+ * camera). Others take any page, since they take only header-borne credentials (no cookies).
+ */
+export class AppOrigins {
+  private readonly origins = new Set<string>();
+
+  constructor(addresses: Iterable<string> = []) {
+    for (const address of addresses) this.allow(address);
+  }
+
+  /** Allows the origin of an address ("http://127.0.0.1:8080/" allows http://127.0.0.1:8080). */
+  allow(address: string): void {
+    this.origins.add(new URL(address).origin);
+  }
+
+  has(origin: string): boolean {
+    return this.origins.has(origin);
+  }
+
+  list(): string[] {
+    return [...this.origins];
+  }
+}
+
+/** The requests answered for the web app's own origins only, with the origins allowed. */
+const appOnlyRequests = new WeakMap<http.IncomingMessage, AppOrigins>();
+
+/**
+ * A service that only the web app's own pages may read: a request from any other page (its
+ * `Origin` header names another origin) is refused with 403 and no CORS headers, before the
+ * service sees it; the answers to the others name the app's origin, never "*". A request
+ * without an `Origin` (a page of the service itself, a test, curl) is answered as before.
+ */
+export function appOriginsOnly(
+  origins: AppOrigins,
+  listener: http.RequestListener,
+): http.RequestListener {
+  return (request, response) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && !origins.has(origin)) {
+      request.resume();
+      response
+        .writeHead(403, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+          Vary: 'Origin',
+        })
+        .end(JSON.stringify({ message: 'This service answers the Hexalo web app only.' }));
+      return;
+    }
+    appOnlyRequests.set(request, origins);
+    listener(request, response);
+  };
+}
+
+/**
+ * CORS headers for a request from the browser app, which runs on another loopback port: any
+ * origin, or for a service behind `appOriginsOnly` the request's own origin (already checked).
  */
 export function corsHeaders(request: http.IncomingMessage): Record<string, string> {
   const requested = request.headers['access-control-request-headers'];
-  return {
-    'Access-Control-Allow-Origin': '*',
+  const common = {
     'Access-Control-Allow-Methods': 'GET, HEAD, PUT, POST, DELETE, OPTIONS',
     'Access-Control-Allow-Headers':
       typeof requested === 'string' && requested.trim() !== ''
@@ -53,6 +109,13 @@ export function corsHeaders(request: http.IncomingMessage): Record<string, strin
         : ALLOWED_HEADERS,
     'Access-Control-Expose-Headers': EXPOSED_HEADERS,
     'Access-Control-Max-Age': '600',
+  };
+  if (!appOnlyRequests.has(request)) return { 'Access-Control-Allow-Origin': '*', ...common };
+  const origin = request.headers.origin;
+  return {
+    ...(typeof origin === 'string' ? { 'Access-Control-Allow-Origin': origin } : {}),
+    Vary: 'Origin',
+    ...common,
   };
 }
 

@@ -11,7 +11,7 @@ import { openDb } from './db';
 import { forecastHandler } from './forecast';
 import { GradingQueue } from './gradingQueue';
 import { graphQLHandler } from './graphql/server';
-import { closeServer, listen, LOOPBACK } from './http';
+import { AppOrigins, appOriginsOnly, closeServer, listen, LOOPBACK } from './http';
 import { IdentityPool } from './identityPool';
 import { Mailbox, mailboxHandler } from './mailbox';
 import { SimulatedNetworkCamera } from './networkCamera';
@@ -50,6 +50,12 @@ export const DEFAULT_BUCKETS = {
   dataCollection: 'hexalo-data-collection-local',
 } as const;
 
+/**
+ * Where the web app is served unless told otherwise: `npm start`'s address (its `WEB_PORT`
+ * default), by the address it prints and by name.
+ */
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8080', 'http://localhost:8080'] as const;
+
 /** The repository's own data directory, where `npm run devstack` keeps everything. */
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', path.dirname(LOCAL_SETTINGS_FILE));
 
@@ -63,6 +69,11 @@ export type DevstackOptions = {
   /** Region of the pool ids and of request signing; used when the data directory is new. */
   region?: string;
   buckets?: { analysis: string; dataCollection: string };
+  /**
+   * The origins of the web app (DEFAULT_APP_ORIGINS when not given): the only pages that may read
+   * the mailbox and the simulated Wi-Fi camera. More can be allowed once the stack runs.
+   */
+  appOrigins?: readonly string[];
   log?: (line: string) => void;
 };
 
@@ -87,6 +98,13 @@ export type Devstack = {
   settingsFile: string;
   /** The simulated Wi-Fi camera: add or clear its images, take it off the air and back. */
   networkCamera: SimulatedNetworkCamera;
+  /**
+   * Lets the pages of the web app served at `address` (its origin) read the mailbox and the
+   * simulated Wi-Fi camera, as the app's own: for a web server started after the stack.
+   */
+  allowAppOrigin(address: string): void;
+  /** The origins allowed so far. */
+  appOrigins(): string[];
   /** Resolves once every analysis image received so far has been graded. */
   whenGraded(): Promise<void>;
   stop(): Promise<void>;
@@ -132,6 +150,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
     });
     await objectStore.init();
     const networkCamera = new SimulatedNetworkCamera(dataDir);
+    const appOrigins = new AppOrigins(options.appOrigins ?? DEFAULT_APP_ORIGINS);
     grading = new GradingQueue({ db, store: objectStore, analysisBucket: buckets.analysis, log });
 
     const handlers: Record<ServiceName, http.RequestListener> = {
@@ -140,8 +159,8 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       objectStore: objectStore.handler(),
       graphql: graphQLHandler({ db, userPool, demoTags: options.demoTags ?? true, log }),
       forecast: forecastHandler(state.forecastKey, log),
-      mailbox: mailboxHandler(mailbox, log),
-      networkCamera: networkCamera.handler(log),
+      mailbox: appOriginsOnly(appOrigins, mailboxHandler(mailbox, log)),
+      networkCamera: appOriginsOnly(appOrigins, networkCamera.handler(log)),
     };
     const wanted: DevstackPorts =
       options.ports === 'random'
@@ -213,6 +232,8 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       dataDir,
       settingsFile,
       networkCamera,
+      allowAppOrigin: (address) => appOrigins.allow(address),
+      appOrigins: () => appOrigins.list(),
       whenGraded: () => grading.whenIdle(),
       stop() {
         stopped ??= (async () => {

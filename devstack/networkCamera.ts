@@ -5,7 +5,7 @@
 // Its state lives in <dataDir>/network-camera/ (camera.json and images/), read afresh on every
 // request, so the admin commands (`npm run devstack -- camera-add`, ...) change a running stack.
 //
-// HTTP (CORS open, as for the other stand-ins):
+// HTTP (CORS for the web app's own origin only):
 //   GET /camera                 { deviceID, model, serial, outdatedBefore }
 //   GET /camera/images          { images: [{ fileName, size, timestamp }], outdatedBefore }
 //   GET /camera/images/{name}   the JPEG
@@ -20,6 +20,11 @@ import { answerPreflight, corsHeaders, requestUrl, safeHandler, sendJson } from 
 
 export type CameraImage = { fileName: string; size: number; timestamp: number };
 
+/** An image as the camera keeps it: its bytes are in `images/<stored>`, whatever its name. */
+export type HeldImage = CameraImage & { stored?: string };
+
+export type CameraIdentity = Pick<CameraState, 'model' | 'serial' | 'suffix' | 'address'>;
+
 export type CameraState = {
   model: string;
   serial: string;
@@ -29,7 +34,7 @@ export type CameraState = {
   isOnAir: boolean;
   /** The number of the next image the camera takes. */
   nextNumber: number;
-  images: CameraImage[];
+  images: HeldImage[];
 };
 
 export type AddImagesOptions = {
@@ -37,9 +42,16 @@ export type AddImagesOptions = {
   count?: number;
   /** Images dated before the camera's cut-off. */
   outdated?: number;
+  /**
+   * The names the camera gives the images, in the order they are taken (outdated ones first); an
+   * image beyond the list is named by its number ("IR000042.jpg"). Any text: a camera's names are
+   * outside input to the app, and a test may send hostile ones.
+   */
+  names?: string[];
 };
 
-const IMAGE_NAME = /^IR\d{6}\.jpg$/;
+/** The name of an image's bytes in the camera's folder (never the name the camera lists). */
+const STORED_NAME = /^IR\d{6}\.jpg$/;
 
 export class SimulatedNetworkCamera {
   static readonly MODEL = 'HexCam T2';
@@ -109,10 +121,12 @@ export class SimulatedNetworkCamera {
     fs.mkdirSync(this.imageDir, { recursive: true });
     const now = this.now();
     const added: CameraImage[] = [];
+    const names = options.names ?? [];
     const take = (timestamp: number) => {
       const number = state.nextNumber;
       state.nextNumber += 1;
-      const fileName = `IR${String(number % 1_000_000).padStart(6, '0')}.jpg`;
+      const stored = `IR${String(number % 1_000_000).padStart(6, '0')}.jpg`;
+      const fileName = names[added.length] ?? stored;
       // Hives of 2 to 18 frames of bees, spread over the numbers as a round through a yard is.
       const frames = 2 + ((number * 7919) % 17);
       const bytes = generateThermalJpeg({
@@ -122,10 +136,10 @@ export class SimulatedNetworkCamera {
         height: 240,
         quality: 90,
       });
-      fs.writeFileSync(path.join(this.imageDir, fileName), bytes);
+      fs.writeFileSync(path.join(this.imageDir, stored), bytes);
       const image = { fileName, size: bytes.length, timestamp: timestamp };
       state.images = state.images.filter((held) => held.fileName !== fileName);
-      state.images.push(image);
+      state.images.push({ ...image, stored });
       added.push(image);
     };
     // Outdated images are two days old; today's were taken a minute apart, up to now.
@@ -143,6 +157,14 @@ export class SimulatedNetworkCamera {
     state.images = [];
     fs.rmSync(this.imageDir, { recursive: true, force: true });
     this.write(state);
+  }
+
+  /**
+   * Gives the camera another model, serial, suffix or address, and so another device id (any text,
+   * as a hostile camera may send); the others stay. The app reads it when it next connects.
+   */
+  setIdentity(identity: Partial<CameraIdentity>): void {
+    this.write({ ...this.read(), ...identity });
   }
 
   /** Takes the camera off the air (false) or back (true). */
@@ -177,7 +199,11 @@ export class SimulatedNetworkCamera {
       }
       if (url.pathname === '/camera/images') {
         sendJson(request, response, 200, {
-          images: state.images,
+          images: state.images.map(({ fileName, size, timestamp }) => ({
+            fileName,
+            size,
+            timestamp,
+          })),
           outdatedBefore: this.outdatedBefore(),
         });
         return;
@@ -190,15 +216,15 @@ export class SimulatedNetworkCamera {
         } catch {
           name = '';
         }
-        // Only the camera's own listed names are served, never a path built from the request.
-        const image = IMAGE_NAME.test(name)
-          ? state.images.find((held) => held.fileName === name)
-          : undefined;
-        if (!image) {
+        // Only the camera's own listed names are served, from a file name of its own, never a
+        // path built from the request.
+        const image = state.images.find((held) => held.fileName === name);
+        const stored = image?.stored ?? image?.fileName;
+        if (!stored || !STORED_NAME.test(stored)) {
           sendJson(request, response, 404, { message: 'No such image on the camera' });
           return;
         }
-        const bytes = await fs.promises.readFile(path.join(this.imageDir, image.fileName));
+        const bytes = await fs.promises.readFile(path.join(this.imageDir, stored));
         response.writeHead(200, {
           ...corsHeaders(request),
           'Content-Type': 'image/jpeg',

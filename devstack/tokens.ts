@@ -18,6 +18,13 @@ export type TokenUse = 'access' | 'id';
 
 export type VerifiedToken = JWTPayload & { sub: string; token_use: TokenUse };
 
+/**
+ * How far ahead of this machine's clock a token's issue time may lie: a small difference between
+ * the clocks of the issuer and of a service, as AWS services allow; a token issued later than
+ * that was not issued yet.
+ */
+export const CLOCK_SKEW_SECONDS = 300;
+
 export class TokenKeys {
   readonly publicJwk: JWK;
   private readonly privateKey: CryptoKey;
@@ -53,23 +60,29 @@ export class TokenKeys {
   }
 
   /**
-   * Verifies signature, issuer, expiry, the token's use and its app client. Gives null for any
-   * token that fails, whatever the reason (the reason is not the caller's business).
+   * Verifies signature, issuer, expiry, issue time (not ahead of now by more than
+   * CLOCK_SKEW_SECONDS), the token's use and its app client: an access token's `client_id`, an
+   * id token's `aud`, which must be our client and nothing else (not a list that holds it, as
+   * Cognito never issues). Gives null for any token that fails, whatever the reason (the reason
+   * is not the caller's business).
    */
   async verify(
     token: unknown,
-    expected: { issuer: string; clientId: string; use: TokenUse },
+    expected: { issuer: string; clientId: string; use: TokenUse; now?: number },
   ): Promise<VerifiedToken | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
     try {
+      const now = expected.now ?? Math.floor(Date.now() / 1000);
       const { payload } = await jwtVerify(token, this.publicKey, {
         issuer: expected.issuer,
         algorithms: ['RS256'],
-        ...(expected.use === 'id' ? { audience: expected.clientId } : {}),
+        currentDate: new Date(now * 1000),
       });
       if (payload.token_use !== expected.use || typeof payload.sub !== 'string') return null;
       if (expected.use === 'access' && payload.client_id !== expected.clientId) return null;
+      if (expected.use === 'id' && payload.aud !== expected.clientId) return null;
       if (typeof payload.exp !== 'number') return null;
+      if (typeof payload.iat !== 'number' || payload.iat > now + CLOCK_SKEW_SECONDS) return null;
       return payload as VerifiedToken;
     } catch {
       return null;

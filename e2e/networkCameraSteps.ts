@@ -102,8 +102,8 @@ export async function tickUntil(page: Page, done: () => boolean, limitMs = 18000
   return ticks;
 }
 
-/** The keys of a bucket's objects whose names carry the camera's serial. */
-export function cameraObjects(bucket: string): string[] {
+/** The keys of every object in a bucket. */
+export function allObjects(bucket: string): string[] {
   const root = path.join(stackEnv('E2E_DEVSTACK_DIR'), 'objects', bucket);
   const keys: string[] = [];
   const walk = (dir: string) => {
@@ -117,7 +117,12 @@ export function cameraObjects(bucket: string): string[] {
     }
   };
   walk(root);
-  return keys.filter((key) => OBJECT_NAME.test(key)).sort();
+  return keys.sort();
+}
+
+/** The keys of a bucket's objects whose names carry the camera's serial. */
+export function cameraObjects(bucket: string): string[] {
+  return allObjects(bucket).filter((key) => OBJECT_NAME.test(key));
 }
 
 /** The stored metadata of a bucket's object, as the stack's S3 keeps it. */

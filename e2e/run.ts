@@ -35,6 +35,8 @@ async function main(): Promise<number> {
       if (build.status !== 0) return build.status ?? 1;
     }
     const server = await startWebServer(path.join(ROOT, 'dist'), 0);
+    // The simulated camera (and the mailbox) answer the app's own pages only.
+    stack.allowAppOrigin(server.url);
     try {
       // `npm run test:e2e -- camera` runs only the flows whose file names hold "camera".
       const only = process.argv.slice(2);

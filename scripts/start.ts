@@ -4,7 +4,7 @@ import { spawn } from 'child_process';
 import * as path from 'path';
 
 import { DEFAULT_DATA_DIR, type Devstack, startDevstack } from '../devstack';
-import { portsFrom } from '../devstack/cli';
+import { appOriginsFrom, portsFrom } from '../devstack/cli';
 import { startWebServer } from './serveWeb';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -39,11 +39,14 @@ async function main(): Promise<void> {
       dataDir: process.env.DEVSTACK_DATA_DIR ?? DEFAULT_DATA_DIR,
       ports: portsFrom({}, process.env),
       demoTags: process.env.DEVSTACK_DEMO_TAGS !== 'off',
+      appOrigins: appOriginsFrom({}, process.env),
       log: (line) => console.error(line),
     });
     console.log(`Local stack is up; mailbox at ${stack.urls.mailbox}. Building the web app...`);
     await buildWeb(stack);
     web = await startWebServer(path.join(ROOT, 'dist'), WEB_PORT);
+    // The camera and the mailbox answer the app's own pages only: these, wherever they are served.
+    stack.allowAppOrigin(web.url);
     console.log('');
     console.log(`Hexalo is running: open ${web.url}`);
     console.log(`  Confirmation codes: ${stack.urls.mailbox}`);

@@ -250,9 +250,16 @@ export const SyncFlag = new GraphQLScalarType({
  * What one request may ask for. The stack answers one request at a time, so one request that
  * multiplies the work (many aliases of a query, each with thousands of ids) would hold every
  * other user up. The app sends one top-level field per request, selects at most 15 fields and
- * sends one list of tag ids (up to 5,000, as a list may hold).
+ * sends one list of tag ids (up to 5,000, as a list may hold). Its requests nest a few levels
+ * deep; a client's full schema query about 15 (its type references): a request nested far deeper
+ * would only make the parser and every walk over the request recurse until the stack runs out.
  */
 export const REQUEST_LIMITS = {
+  /**
+   * How deep one request may nest: lists and objects in its variables and extensions; brackets,
+   * braces and parentheses in its text; selections, counted through the fragments they spread.
+   */
+  depth: 32,
   topLevelFields: 5,
   fields: 100,
   /** A request that only reads the schema (`__schema`, `__type`): its answer is bounded by the
@@ -384,10 +391,180 @@ export function countListItems(
   return items;
 }
 
+/**
+ * How deep a value nests in lists and objects (a scalar: 0), walked without recursion; stops as
+ * soon as it is past `limit`.
+ */
+export function valueDepth(value: unknown, limit: number = Infinity): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    const inner = depth + 1;
+    if (inner > deepest) {
+      deepest = inner;
+      if (deepest > limit) return deepest;
+    }
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, inner]);
+    }
+  }
+  return deepest;
+}
+
+/**
+ * How deep the brackets, braces and parentheses of a GraphQL text nest, outside its strings,
+ * block strings and comments: what the parser recurses by. Stops as soon as it is past `limit`.
+ */
+export function textDepth(text: string, limit: number = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let index = 0;
+  while (index < text.length) {
+    const ch = text[index];
+    if (ch === '#') {
+      while (index < text.length && text[index] !== '\n' && text[index] !== '\r') index += 1;
+    } else if (text.startsWith('"""', index)) {
+      index += 3;
+      while (index < text.length && !text.startsWith('"""', index)) {
+        index += text.startsWith('\\"""', index) ? 4 : 1;
+      }
+      index += 3;
+      continue;
+    } else if (ch === '"') {
+      index += 1;
+      while (index < text.length && text[index] !== '"' && text[index] !== '\n') {
+        index += text[index] === '\\' ? 2 : 1;
+      }
+    } else if (ch === '{' || ch === '[' || ch === '(') {
+      depth += 1;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (ch === '}' || ch === ']' || ch === ')') {
+      depth = Math.max(0, depth - 1);
+    }
+    index += 1;
+  }
+  return deepest;
+}
+
+/**
+ * How deep the selections of a document nest, counted through the fragments they spread (a field
+ * of a fragment spread three levels down lies three levels deeper), without recursion: a chain of
+ * thousands of fragments cannot run the stack out here. A cycle of fragments adds nothing
+ * (validation refuses the document anyway). Stops as soon as it is past `limit`.
+ */
+export function selectionDepth(document: DocumentNode, limit: number = Infinity): number {
+  type Definition = { own: number; spreads: { name: string; depth: number }[] };
+  const fragments = new Map<string, Definition>();
+  const operations: Definition[] = [];
+  let current: Definition | null = null;
+  let depth = 0;
+  visit(document, {
+    OperationDefinition: {
+      enter() {
+        current = { own: 0, spreads: [] };
+        operations.push(current);
+        depth = 0;
+      },
+    },
+    FragmentDefinition: {
+      enter(node) {
+        current = { own: 0, spreads: [] };
+        fragments.set(node.name.value, current);
+        depth = 0;
+      },
+    },
+    SelectionSet: {
+      enter() {
+        depth += 1;
+        if (current && depth > current.own) current.own = depth;
+      },
+      leave() {
+        depth -= 1;
+      },
+    },
+    FragmentSpread(node) {
+      current?.spreads.push({ name: node.name.value, depth });
+    },
+  });
+  // The depth of each fragment with what it spreads: a longest path, found by a walk of our own.
+  const total = new Map<string, number>();
+  const deepestOf = (root: Definition): number => {
+    const visiting = new Set<string>();
+    const stack: { definition: Definition; name: string | null; next: number; best: number }[] = [
+      { definition: root, name: null, next: 0, best: root.own },
+    ];
+    let result = 0;
+    while (stack.length > 0) {
+      const frame = stack[stack.length - 1];
+      if (frame.next < frame.definition.spreads.length) {
+        const spread = frame.definition.spreads[frame.next];
+        frame.next += 1;
+        const known = total.get(spread.name);
+        const target = fragments.get(spread.name);
+        if (known !== undefined) {
+          frame.best = Math.max(frame.best, spread.depth + known);
+        } else if (target && !visiting.has(spread.name)) {
+          visiting.add(spread.name);
+          stack.push({ definition: target, name: spread.name, next: 0, best: target.own });
+        }
+        continue;
+      }
+      stack.pop();
+      if (frame.name !== null) {
+        visiting.delete(frame.name);
+        total.set(frame.name, frame.best);
+        const parent = stack[stack.length - 1];
+        const spread = parent.definition.spreads[parent.next - 1];
+        parent.best = Math.max(parent.best, spread.depth + frame.best);
+      } else {
+        result = frame.best;
+      }
+    }
+    return result;
+  };
+  let deepest = 0;
+  for (const definition of [...operations, ...fragments.values()]) {
+    deepest = Math.max(deepest, deepestOf(definition));
+    if (deepest > limit) return deepest;
+  }
+  return deepest;
+}
+
+function tooDeep(what: string): GraphQLError {
+  return tooMuch(
+    `This request nests ${what} more than ${REQUEST_LIMITS.depth} levels deep; one request may nest at most ${REQUEST_LIMITS.depth}.`,
+  );
+}
+
 /** Refuses, with a GraphQL error and before any resolver runs, a request over REQUEST_LIMITS. */
 export function requestLimits(): Plugin {
+  const limit = REQUEST_LIMITS.depth;
   return {
+    onParams({ params, setResult }) {
+      // Measured before anything walks the request: the parser and the checks below recurse.
+      for (const [what, value] of [
+        ['its variables', params.variables],
+        ['its extensions', params.extensions],
+      ] as const) {
+        if (valueDepth(value, limit) > limit) {
+          setResult({ errors: [tooDeep(what)] });
+          return;
+        }
+      }
+      const text = typeof params.query === 'string' ? textDepth(params.query, limit) : 0;
+      if (text > limit) setResult({ errors: [tooDeep('its text')] });
+    },
     onValidate({ params, setResult }) {
+      const selections = selectionDepth(params.documentAST, limit);
+      if (selections > limit) {
+        setResult([tooDeep('its selections')]);
+        return;
+      }
       // Counted before validation, whose own work grows with the document.
       const { topLevel, fields, introspection } = countFields(params.documentAST);
       const maxFields = introspection ? REQUEST_LIMITS.introspectionFields : REQUEST_LIMITS.fields;

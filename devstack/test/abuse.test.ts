@@ -8,18 +8,25 @@ import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { getIntrospectionQuery, print } from 'graphql';
+import { getIntrospectionQuery, parse, print } from 'graphql';
 
 import {
   imageRecordsDocument,
   MAX_IMAGE_RECORD_FIELDS,
   OPERATIONS,
 } from '../../src/backend/operations';
-import { countFields, countListItems, REQUEST_LIMITS } from '../graphql/schema';
+import {
+  countFields,
+  countListItems,
+  REQUEST_LIMITS,
+  selectionDepth,
+  textDepth,
+} from '../graphql/schema';
 import {
   cognito,
   credentialsFor,
   graphql,
+  type GraphQLAnswer,
   identity,
   mailboxCode,
   newAccount,
@@ -81,6 +88,13 @@ describe('the GraphQL API under a costly request', () => {
     assert.equal(records.topLevel, MAX_IMAGE_RECORD_FIELDS);
     assert.ok(MAX_IMAGE_RECORD_FIELDS <= REQUEST_LIMITS.topLevelFields);
     assert.ok(records.fields <= REQUEST_LIMITS.fields / 2, `image records: ${records.fields}`);
+    // And nest far less deep than a request may.
+    for (const [name, document] of Object.entries(OPERATIONS)) {
+      assert.ok(selectionDepth(document) <= REQUEST_LIMITS.depth / 2, name);
+      assert.ok(textDepth(print(document)) <= REQUEST_LIMITS.depth / 2, name);
+    }
+    const schemaQuery = getIntrospectionQuery({ descriptions: true, inputValueDeprecation: true });
+    assert.ok(selectionDepth(parse(schemaQuery)) <= REQUEST_LIMITS.depth * 0.75);
     // The largest list the app sends: every tag id of the user, up to what one list may hold.
     const ids = Array.from({ length: 5000 }, () => `tag-${crypto.randomUUID()}`);
     const items = countListItems(OPERATIONS.MobileGetTagSummaries, {
@@ -195,6 +209,116 @@ describe('the GraphQL API under a costly request', () => {
       assert.ok(!answer.data, label);
     }
     await stillAnswers(session);
+  });
+});
+
+describe('the GraphQL API under a request nested thousands deep', () => {
+  let session: Session;
+  before(async () => {
+    session = await newAccount(stack);
+  });
+
+  /** Sends a body written out as text: JSON.stringify itself runs out of stack on such values. */
+  async function rawGraphql(body: string) {
+    const response = await fetch(stack.urls.graphql, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: session.accessToken },
+      body,
+    });
+    return {
+      status: response.status,
+      ...((await response.json()) as Omit<GraphQLAnswer, 'status'>),
+    };
+  }
+
+  const SUMMARIES_OF = (input: string) =>
+    `query ($input: MobileGetTagSummariesInput${input}) { mobileGetTagSummaries(mobileGetTagSummariesInput: $input) { tag_id } }`;
+  const nestedList = (depth: number) => `${'['.repeat(depth)}"tag-1"${']'.repeat(depth)}`;
+  const nestedObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const query = (text: string) => JSON.stringify(text);
+
+  it('answers every such request as too large, before anything walks it, and still answers', async () => {
+    let inline = 'user_id';
+    for (let i = 0; i < 2000; i += 1) inline = `... on user { ${inline} }`;
+    const fragmentChain = (count: number) =>
+      [
+        'query { getUser(user_id: "x") { ...f0 } }',
+        ...Array.from({ length: count - 1 }, (_, i) => `fragment f${i} on user { ...f${i + 1} }`),
+        `fragment f${count - 1} on user { user_id }`,
+      ].join('\n');
+    const cases: [string, string, RegExp][] = [
+      [
+        'a list nested 5,000 deep in the variables',
+        `{"query":${query(SUMMARIES_OF('!'))},"variables":{"input":{"tags":${nestedList(5000)}}}}`,
+        /nests its variables more than 32 levels deep/,
+      ],
+      [
+        'an object nested 5,000 deep in the variables',
+        `{"query":${query(SUMMARIES_OF('!'))},"variables":{"input":${nestedObject(5000)}}}`,
+        /nests its variables more than 32 levels deep/,
+      ],
+      [
+        'an object nested 5,000 deep in the extensions',
+        `{"query":${query('query { getUser(user_id: "x") { user_id } }')},"extensions":${nestedObject(5000)}}`,
+        /nests its extensions more than 32 levels deep/,
+      ],
+      [
+        'a list nested 5,000 deep in a default value',
+        `{"query":${query(SUMMARIES_OF(` = { tags: ${nestedList(5000)} }`))}}`,
+        /nests its text more than 32 levels deep/,
+      ],
+      [
+        'a list nested 5,000 deep written out',
+        `{"query":${query(`query { mobileGetTagSummaries(mobileGetTagSummariesInput: { tags: ${nestedList(5000)} }) { tag_id } }`)}}`,
+        /nests its text more than 32 levels deep/,
+      ],
+      [
+        'inline fragments nested 2,000 deep',
+        `{"query":${query(`query { getUser(user_id: "x") { ${inline} } }`)}}`,
+        /nests its text more than 32 levels deep/,
+      ],
+      [
+        'fields nested 2,000 deep',
+        `{"query":${query(`query { getUser(user_id: "x") ${'{ user_id '.repeat(2000)}${'}'.repeat(2000)} }`)}}`,
+        /nests its text more than 32 levels deep/,
+      ],
+      [
+        'fragments spread 2,000 deep',
+        `{"query":${query(fragmentChain(2000))}}`,
+        /nests its selections more than 32 levels deep/,
+      ],
+      [
+        'fragments spread 5,000 deep',
+        `{"query":${query(fragmentChain(5000))}}`,
+        /nests its selections more than 32 levels deep/,
+      ],
+    ];
+    const logged = stack.logs.length;
+    for (const [label, body, message] of cases) {
+      const answer = await rawGraphql(body);
+      assert.equal(answer.status, 200, `${label}: ${JSON.stringify(answer).slice(0, 200)}`);
+      assert.ok(answer.errors?.length, label);
+      assert.match(answer.errors[0].message, message, label);
+      assert.match(answer.errors[0].message, /one request may nest at most 32/, label);
+      assert.equal(answer.errors[0].extensions?.code, 'REQUEST_TOO_LARGE', label);
+      assert.ok(!answer.data, label);
+    }
+    assert.deepEqual(stack.logs.slice(logged), [], 'nothing failed inside the stack');
+    await stillAnswers(session);
+  });
+
+  it('takes a request nested as deep as one may, in its variables and its selections', async () => {
+    const depth = REQUEST_LIMITS.depth;
+    // The variables and the input are two of the levels, the list the rest.
+    const list = nestedList(depth - 2);
+    const deepVariables = await rawGraphql(
+      `{"query":${query(SUMMARIES_OF('!'))},"variables":{"input":{"tags":${list}}}}`,
+    );
+    assert.notEqual(deepVariables.errors?.[0]?.extensions?.code, 'REQUEST_TOO_LARGE');
+    const fields = `query { getUser(user_id: "x") ${'{ user_id '.repeat(depth - 1)}${'}'.repeat(depth - 1)} }`;
+    assert.equal(textDepth(fields), depth);
+    const deepSelections = await rawGraphql(`{"query":${query(fields)}}`);
+    assert.notEqual(deepSelections.errors?.[0]?.extensions?.code, 'REQUEST_TOO_LARGE');
   });
 });
 

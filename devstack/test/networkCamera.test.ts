@@ -30,7 +30,23 @@ after(() => removeStack(stack));
 beforeEach(() => {
   stack.networkCamera.clear();
   stack.networkCamera.setOnAir(true);
+  stack.networkCamera.setIdentity({
+    model: SimulatedNetworkCamera.MODEL,
+    serial: SimulatedNetworkCamera.SERIAL,
+    suffix: SimulatedNetworkCamera.SUFFIX,
+    address: SimulatedNetworkCamera.ADDRESS,
+  });
 });
+
+/** Names a hostile camera may give its images: escapes of a way out, control characters, "#", length. */
+const HOSTILE_NAMES = [
+  '%2e%2e%2f%2e%2e%2fcamera.json',
+  '..%2F..%2Frecords.sqlite',
+  'IR\u0000\u0007\u001b[31m0001.jpg',
+  'Orchard #4?x=1.jpg',
+  `${'A'.repeat(3000)}.jpg`,
+  'DCIM\\..\\IR_0007.jpg',
+];
 
 type Recorded = { name: string; event: unknown };
 
@@ -79,9 +95,11 @@ describe('the simulated camera over HTTP', () => {
       listing.images.filter((image) => image.timestamp < listing.outdatedBefore).length,
       1,
     );
-    const image = await fetch(`${base}/camera/images/${added[0].fileName}`);
+    const image = await fetch(`${base}/camera/images/${added[0].fileName}`, {
+      headers: { origin: 'http://127.0.0.1:8080' },
+    });
     assert.equal(image.headers.get('content-type'), 'image/jpeg');
-    assert.equal(image.headers.get('access-control-allow-origin'), '*');
+    assert.equal(image.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8080');
     const bytes = new Uint8Array(await image.arrayBuffer());
     assert.equal(bytes.length, added[0].size);
     assert.deepEqual([...bytes.slice(0, 2)], [0xff, 0xd8]);
@@ -92,6 +110,25 @@ describe('the simulated camera over HTTP', () => {
     for (const name of ['IR999999.jpg', '..%2Fcamera.json', '%2E%2E%2F%2E%2E%2Frecords.sqlite']) {
       assert.equal((await fetch(`${base}/camera/images/${name}`)).status, 404, name);
     }
+  });
+
+  it('serves an image under any name it lists, and its bytes from its own file', async () => {
+    const added = stack.networkCamera.addImages({
+      count: HOSTILE_NAMES.length,
+      names: HOSTILE_NAMES,
+    });
+    assert.deepEqual(
+      added.map((image) => image.fileName),
+      HOSTILE_NAMES,
+    );
+    for (const image of added) {
+      const answer = await fetch(`${base}/camera/images/${encodeURIComponent(image.fileName)}`);
+      assert.equal(answer.status, 200, image.fileName.slice(0, 40));
+      assert.equal((await answer.arrayBuffer()).byteLength, image.size);
+    }
+    stack.networkCamera.setIdentity({ serial: 'NC%2F\u0007X' });
+    const status = (await (await fetch(`${base}/camera`)).json()) as Record<string, unknown>;
+    assert.equal(status.deviceID, 'HexCam T2 - NC%2F\u0007X.wifi@192.168.42.1');
   });
 
   it('answers nothing while off the air, and again once back', async () => {
@@ -138,6 +175,31 @@ describe('the browser build’s camera component against it', () => {
       const bytes = await c.files.readBytes(c.files.documentDirectory + image.fileName);
       assert.equal(bytes.length, image.size);
     }
+    c.camera.stop();
+  });
+
+  it('copies the images of a camera with hostile names under safe names of their own, each whole', async () => {
+    const added = stack.networkCamera.addImages({
+      count: HOSTILE_NAMES.length,
+      names: HOSTILE_NAMES,
+    });
+    const c = client();
+    c.camera.start();
+    await c.until(() => c.camera.connected);
+    await c.camera.importImages(100, REJECT_OUTDATED_IMAGES);
+    assert.deepEqual(c.named('failure'), []);
+    assert.deepEqual(c.named('success'), added);
+    const copies = [...c.files.contents.keys()];
+    assert.equal(copies.length, added.length);
+    for (const copy of copies) {
+      assert.ok(copy.startsWith(c.files.documentDirectory), copy);
+      assert.match(
+        copy.slice(c.files.documentDirectory.length),
+        /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/,
+      );
+    }
+    const sizes = copies.map((copy) => c.files.contents.get(copy)?.length).sort();
+    assert.deepEqual(sizes, added.map((image) => image.size).sort());
     c.camera.stop();
   });
 

@@ -149,12 +149,82 @@ describe('CORS', () => {
         continue;
       }
       assert.ok(response.status === 204 || response.status === 200, `${label}: ${response.status}`);
-      assert.equal(response.headers.get('access-control-allow-origin'), '*', label);
+      // The mailbox answers the web app's own origin only (below); the rest any page.
+      assert.equal(
+        response.headers.get('access-control-allow-origin'),
+        label === 'mailbox' ? 'http://127.0.0.1:8080' : '*',
+        label,
+      );
       const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
       for (const header of headers.split(','))
         assert.ok(allowed.includes(header), `${label} allows ${header}`);
       assert.match(response.headers.get('access-control-expose-headers') ?? '', /ETag/, label);
     }
+  });
+});
+
+describe('the services that answer the web app only', () => {
+  const APP = 'http://127.0.0.1:8080';
+  const OTHER_PAGE = 'http://127.0.0.1:9999';
+
+  function endpoints(): [string, string][] {
+    return [
+      ['mailbox', `${stack.urls.mailbox}/a%40b.c`],
+      ['mailbox page', stack.urls.mailbox],
+      ['network camera', `${stack.urls.networkCamera}/camera`],
+      ['network camera images', `${stack.urls.networkCamera}/camera/images`],
+    ];
+  }
+
+  it('refuse any other page, its preflight and its request, and tell it nothing', async () => {
+    for (const [label, url] of endpoints()) {
+      for (const origin of [
+        OTHER_PAGE,
+        'null',
+        'http://localhost.evil.test:8080',
+        'http://127.0.0.1:80800',
+      ]) {
+        const preflight = await fetch(url, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+        assert.equal(preflight.status, 403, `${label} preflight from ${origin}`);
+        assert.equal(preflight.headers.get('access-control-allow-origin'), null, label);
+        const read = await fetch(url, { headers: { origin } });
+        assert.equal(read.status, 403, `${label} from ${origin}`);
+        assert.equal(read.headers.get('access-control-allow-origin'), null, label);
+        assert.ok(!(await read.text()).includes('signUp'), label);
+      }
+    }
+  });
+
+  it('answer the app\u2019s own origin by name, and a request with no origin as before', async () => {
+    for (const [label, url] of endpoints()) {
+      const preflight = await fetch(url, {
+        method: 'OPTIONS',
+        headers: { origin: APP, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(preflight.status, 204, label);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), APP, label);
+      assert.match(preflight.headers.get('vary') ?? '', /Origin/, label);
+      const read = await fetch(url, { headers: { origin: APP } });
+      assert.equal(read.status, 200, label);
+      assert.equal(read.headers.get('access-control-allow-origin'), APP, label);
+      const plain = await fetch(url);
+      assert.equal(plain.status, 200, label);
+      assert.equal(plain.headers.get('access-control-allow-origin'), null, label);
+    }
+  });
+
+  it('take another origin of the app once the stack is told of it', async () => {
+    const url = `${stack.urls.networkCamera}/camera`;
+    const servedAt = 'http://127.0.0.1:43210';
+    assert.equal((await fetch(url, { headers: { origin: servedAt } })).status, 403);
+    stack.allowAppOrigin(`${servedAt}/`);
+    const read = await fetch(url, { headers: { origin: servedAt } });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), servedAt);
+    assert.ok(stack.appOrigins().includes(servedAt));
   });
 });
 

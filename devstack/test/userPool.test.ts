@@ -1,6 +1,8 @@
 // The user pool, identity pool and mailbox through a real client: Amplify Auth in Node, configured
 // as the app configures it for the local stack; then the refusals of the user pool's front.
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { Amplify } from 'aws-amplify';
@@ -15,10 +17,12 @@ import {
   signUp,
 } from 'aws-amplify/auth';
 
+import { CLOCK_SKEW_SECONDS, TokenKeys } from '../tokens';
 import {
   cognito,
   credentialsFor,
   decodeJwt,
+  graphql,
   identity,
   mailboxCode,
   newAccount,
@@ -524,6 +528,84 @@ describe('the identity pool', () => {
     }
     const credentials = await credentialsFor(stack, session);
     assert.match(credentials.accessKeyId, /^ASIA[A-Z2-7]{16}$/);
+  });
+});
+
+describe('the times and audiences of tokens, checked as Cognito checks them', () => {
+  async function stackKeys(): Promise<TokenKeys> {
+    const state = JSON.parse(fs.readFileSync(path.join(stack.dataDir, 'stack.json'), 'utf8'));
+    return TokenKeys.fromPrivateJwk(state.signingKey);
+  }
+
+  /** The token's claims without those the signer sets (and its audience). */
+  function bodyOf(token: string): Record<string, unknown> {
+    const { exp: _exp, iat: _iat, iss: _iss, jti: _jti, aud: _aud, ...body } = decodeJwt(token);
+    return body;
+  }
+
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+  it('refuses an access token issued later than a small clock difference from now, everywhere', async () => {
+    const session = await newAccount(stack);
+    const keys = await stackKeys();
+    const issuer = String(decodeJwt(session.accessToken).iss);
+    const issuedAt = async (offset: number) =>
+      keys.sign(bodyOf(session.accessToken), {
+        issuer,
+        lifetimeSeconds: 3600,
+        now: nowSeconds() + offset,
+      });
+    const works = async (token: string) => ({
+      userPool: (await cognito(stack, 'GetUser', { AccessToken: token })).status === 200,
+      graphql:
+        (await graphql(stack, token, 'query { getUser(user_id: "x") { user_id } }')).status === 200,
+    });
+    const everywhere = { userPool: true, graphql: true };
+    const nowhere = { userPool: false, graphql: false };
+    assert.deepEqual(await works(await issuedAt(0)), everywhere);
+    assert.deepEqual(await works(await issuedAt(60)), everywhere, 'within the clock difference');
+    assert.deepEqual(await works(await issuedAt(CLOCK_SKEW_SECONDS + 60)), nowhere);
+    assert.deepEqual(await works(await issuedAt(24 * 3600)), nowhere, 'issued tomorrow');
+  });
+
+  it('refuses an id token issued in the future, or whose audience is not exactly our client', async () => {
+    const session = await newAccount(stack);
+    const keys = await stackKeys();
+    const claims = decodeJwt(session.idToken);
+    const issuer = String(claims.iss);
+    const clientId = stack.settings.USER_POOL_WEB_CLIENT_ID;
+    assert.equal(claims.aud, clientId);
+    const provider = `${stack.urls.userPool.replace('http://', '')}/${stack.settings.USER_POOL_ID}`;
+    const getId = async (idToken: string) =>
+      identity(stack, 'GetId', {
+        IdentityPoolId: stack.settings.IDENTITY_POOL_ID,
+        Logins: { [provider]: idToken },
+      });
+    const signed = (extra: Record<string, unknown>, offset = 0) =>
+      keys.sign(
+        { ...bodyOf(session.idToken), ...extra },
+        {
+          issuer,
+          lifetimeSeconds: 3600,
+          now: nowSeconds() + offset,
+        },
+      );
+
+    assert.equal((await getId(await signed({ aud: clientId }))).status, 200);
+    assert.equal((await getId(await signed({ aud: clientId }, 60))).status, 200);
+    const refused: [string, string][] = [
+      ['issued an hour from now', await signed({ aud: clientId }, 3600)],
+      ['our client and another', await signed({ aud: [clientId, 'another-client'] })],
+      ['another client and ours', await signed({ aud: ['another-client', clientId] })],
+      ['our client alone, in a list', await signed({ aud: [clientId] })],
+      ['another client', await signed({ aud: 'another-client' })],
+      ['no audience', await signed({})],
+    ];
+    for (const [label, token] of refused) {
+      const answer = await getId(token);
+      assert.equal(answer.status, 400, label);
+      assert.equal(answer.body.__type, 'NotAuthorizedException', label);
+    }
   });
 });
 

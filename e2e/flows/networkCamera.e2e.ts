@@ -3,16 +3,20 @@
 // and once the upload lock has passed the other 24 are in the analysis bucket under the camera's
 // serial. Then the edge of the day: nothing new, outdated images, the camera going out of range,
 // the page reloaded in the middle of an import (every image still reaches the bucket exactly
-// once), and a research import whose one image goes to the data-collection bucket with its form.
+// once), a camera that sends hostile file names and a hostile id (its images import under safe
+// names and upload), and a research import whose one image goes to the data-collection bucket
+// with its form.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { SimulatedNetworkCamera } from '../../devstack/networkCamera';
+import { SimulatedNetworkCamera } from '../../devstack/networkCamera';
+import { parseSerialNumber } from '../../src/network_camera/networkCameraRules';
 import { registerAndSignIn } from '../accountSteps';
 import { phoneSession, screenshot } from '../browser';
 import {
+  allObjects,
   cameraObjects,
   chooseOrchard,
   freshCamera,
@@ -65,6 +69,30 @@ function recordedSerials(keys: string[]): Record<string, string | null> {
       ]),
     );
   });
+}
+
+/** Every image record of `keys` carries `serial`, once the records have followed the objects. */
+async function assertRecordedSerial(keys: string[], serial: string) {
+  // The records follow the objects by a moment.
+  const deadline = Date.now() + 30000;
+  let serials = recordedSerials(keys);
+  while (Object.values(serials).some((sn) => sn !== serial) && Date.now() < deadline) {
+    await page.clock.fastForward(31000);
+    await page.waitForTimeout(1000);
+    serials = recordedSerials(keys);
+  }
+  assert.deepEqual(
+    Object.entries(serials).filter(([, sn]) => sn !== serial),
+    [],
+    'every record carries the camera serial',
+  );
+}
+
+/** The camera out of range and back: the app reads its id again when it connects. */
+async function reconnectCamera() {
+  camera.setOnAir(false);
+  await page.getByText('Camera Lost').first().waitFor({ timeout: 20000 });
+  camera.setOnAir(true);
 }
 
 const SMALL_PHONE = { width: 360, height: 640 };
@@ -201,19 +229,7 @@ test('after the lock and the upload ticks the analysis bucket holds the 24 under
   assert.equal(keys.length, 24, `after ${ticks} ticks: ${keys.join(', ')}`);
   for (const key of keys) assert.ok(key.includes(`_${SERIAL}_`), key);
   assert.ok(!keys.some((key) => key.includes(`${deletedImage}_`)), `${deletedImage} was uploaded`);
-  // The records follow the objects by a moment.
-  const deadline = Date.now() + 30000;
-  let serials = recordedSerials(keys);
-  while (Object.values(serials).some((sn) => sn !== SERIAL) && Date.now() < deadline) {
-    await page.clock.fastForward(31000);
-    await page.waitForTimeout(1000);
-    serials = recordedSerials(keys);
-  }
-  assert.deepEqual(
-    Object.entries(serials).filter(([, sn]) => sn !== SERIAL),
-    [],
-    'every record carries the camera serial',
-  );
+  await assertRecordedSerial(keys, SERIAL);
 });
 
 test('a second sync finds nothing new', async () => {
@@ -298,6 +314,61 @@ test('a reload in the middle of an import, then a new import: every image reache
   const twice = uploaded.filter((name, index) => uploaded.indexOf(name) !== index);
   assert.deepEqual(twice, [], 'no image reached the bucket twice');
   assert.deepEqual(uploaded, expected, `after ${ticks} ticks`);
+});
+
+test('a camera that sends hostile names and a hostile id: its images import under safe names and upload', async () => {
+  const bucket = env('E2E_ANALYSIS_BUCKET');
+  const before = new Set(allObjects(bucket));
+  const names = [
+    '%2e%2e%2f%2e%2e%2f%2e%2e%2fetc%2fpasswd.jpg',
+    'IR\u0000\u0007\u001b[31m0001.jpg',
+    'Orchard #4?x=1.jpg',
+    `${'A'.repeat(3000)}.jpg`,
+    'DCIM\\..\\..\\IR_0007.jpg',
+  ];
+  // The id the app takes the serial from: escapes, a control character and 600 characters.
+  const serial = `NC%2F%2e%2e%2F\u0007${'9'.repeat(600)}`;
+  camera.setIdentity({ serial });
+  await reconnectCamera();
+  const shown = parseSerialNumber(SimulatedNetworkCamera.deviceID(camera.read()));
+  await page.getByText(`Camera Connected: IRCAM-${shown}`).first().waitFor({ timeout: 20000 });
+  camera.addImages({ count: names.length, names });
+  await syncWithDetails(page);
+  await page
+    .getByText(`Successfully imported ${names.length} images.`)
+    .first()
+    .waitFor({ timeout: 60000 });
+  await shot('netcam-hostile-names');
+  const imported = await page
+    .locator('[data-testid^="image-button-"]')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-testid') ?? ''));
+  assert.equal(imported.length, names.length);
+  for (const id of imported) {
+    assert.match(
+      id.slice(id.lastIndexOf('/') + 1),
+      /^[A-Za-z0-9-]+_\d{14}_[A-Za-z0-9-]{1,32}\.jpg$/,
+    );
+  }
+
+  const fresh = () => allObjects(bucket).filter((key) => !before.has(key));
+  const ticks = await tickUntil(page, () => fresh().length >= names.length);
+  const keys = fresh();
+  assert.equal(keys.length, names.length, `after ${ticks} ticks: ${keys.join(', ')}`);
+  const device = serial
+    .replace(/[\u0000-\u001f]/g, '')
+    .replace(/[^A-Za-z0-9-]/g, '-')
+    .slice(0, 32);
+  for (const key of keys) {
+    assert.ok(Buffer.byteLength(key) < 200, key);
+    assert.match(key, new RegExp(`^[^/]+/[A-Za-z0-9-]+_\\d{14}_${device}_[0-9a-f-]{36}\\.jpg$`));
+  }
+  // The records name the serial as the key has it.
+  await assertRecordedSerial(keys, device);
+
+  // The camera of the other flows again.
+  camera.setIdentity({ serial: SERIAL });
+  await reconnectCamera();
+  await waitCameraConnected(page);
 });
 
 test('research mode: one image, "Yes", the contact-sensor form, and the data-collection bucket', async () => {

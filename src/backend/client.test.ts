@@ -1,5 +1,6 @@
+import { settings } from '../config/settings';
 import { fakeDevice } from '../platform/testing/fakeDevice';
-import { authClientSession, CACHE_KEY } from './client';
+import { authClientSession, BackendClient, CACHE_KEY } from './client';
 import { GraphQLHelper } from './GraphQLHelper';
 import { type BackendTestKit, createBackendTestKit } from './testing/backendTestKit';
 
@@ -59,6 +60,31 @@ describe('the cache kept in device storage', () => {
     await client.persistCache();
     expect(fakeDevice.crashReporter.messages()[0]).toMatch(/^Could not keep the backend cache/);
   });
+});
+
+describe('the authorisation of the GraphQL endpoint (GRAPHQL_AUTH_TYPE)', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('sends the user pool\u2019s access token with every request for AMAZON_COGNITO_USER_POOLS', async () => {
+    jest.replaceProperty(settings, 'GRAPHQL_AUTH_TYPE', 'AMAZON_COGNITO_USER_POOLS');
+    const client = kit.buildClient();
+    expect(await new GraphQLHelper(client).getTagsForUser(EMAIL)).toEqual([TAG]);
+    expect(kit.server.requests.map((request) => request.authorization)).toEqual(['access-token-a']);
+  });
+
+  it.each(['API_KEY', 'AWS_IAM', 'OPENID_CONNECT', 'AWS_LAMBDA', 'amazon_cognito_user_pools'])(
+    'refuses to be made for %s, naming the setting, and sends nothing',
+    (authType) => {
+      jest.replaceProperty(settings, 'GRAPHQL_AUTH_TYPE', authType);
+      expect(() => kit.buildClient()).toThrow(
+        `GRAPHQL_AUTH_TYPE is "${authType}", and this app works with AMAZON_COGNITO_USER_POOLS only`,
+      );
+      expect(
+        () => new BackendClient({ authType, fetch: kit.server.fetch, storage: fakeDevice.storage }),
+      ).toThrow(/GRAPHQL_AUTH_TYPE/);
+      expect(kit.server.requests).toEqual([]);
+    },
+  );
 });
 
 describe('authClientSession', () => {

@@ -14,7 +14,8 @@ import {
 import { type GraphQLFormattedError, parse } from 'graphql';
 import { from, lastValueFrom, mergeMap } from 'rxjs';
 
-import { settings } from '../config/settings';
+import { SUPPORTED_SETTING_VALUES, USER_POOL_AUTH_TYPE } from '../config/settingNames';
+import { settings, UnsupportedSettingsError } from '../config/settings';
 import { recordError } from '../platform/crashReporter';
 import { largeValues as platformLargeValues } from '../platform/largeValues';
 import type { LargeValueStore } from '../platform/largeValues/types';
@@ -62,6 +63,8 @@ export type BackendClientOptions = {
   persistDebounceMs?: number;
   /** Follows sign-ins (held mutations wait for their user's session); the auth client's by default. */
   listenForSignIn?: (listener: () => void) => () => void;
+  /** How the endpoint authorises a request: the GRAPHQL_AUTH_TYPE setting by default. */
+  authType?: string;
 };
 
 function authClientSignIns(listener: () => void): () => void {
@@ -133,8 +136,28 @@ export function createBackendCache(): InMemoryCache {
   });
 }
 
-/** Puts the session's access token on the request, AppSync style. */
-function authorizationLink(getSession: SessionProvider): ApolloLink {
+/**
+ * The link that authorises every request as the endpoint's authorisation type asks: for
+ * AMAZON_COGNITO_USER_POOLS the session's user-pool access token. Any other type is refused with
+ * the start screen's message (a build with one never starts; a client made with one fails at
+ * once). No type at all is taken as the user pool's: a build without the setting never starts
+ * either, and tests run without settings.
+ */
+export function authorizationFor(authType: string | undefined, getSession: SessionProvider) {
+  if (authType === undefined || authType === USER_POOL_AUTH_TYPE) {
+    return userPoolAuthorization(getSession);
+  }
+  throw new UnsupportedSettingsError([
+    {
+      name: 'GRAPHQL_AUTH_TYPE',
+      value: authType,
+      supported: SUPPORTED_SETTING_VALUES.GRAPHQL_AUTH_TYPE ?? [USER_POOL_AUTH_TYPE],
+    },
+  ]);
+}
+
+/** Puts the session's user-pool access token on the request, AppSync style. */
+function userPoolAuthorization(getSession: SessionProvider): ApolloLink {
   return new ApolloLink((operation, forward) =>
     from(
       getSession().catch((error: unknown) => {
@@ -172,7 +195,8 @@ export class BackendClient {
     };
 
     this.cache = createBackendCache();
-    const transport = authorizationLink(session).concat(
+    const authorization = authorizationFor(options.authType ?? settings.GRAPHQL_AUTH_TYPE, session);
+    const transport = authorization.concat(
       new HttpLink({
         uri: options.endpoint ?? settings.GRAPHQL_ENDPOINT,
         // The app's documents use every variable they are given: no walk over each document to

@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
@@ -110,6 +110,10 @@ describe('the thermal camera connection', () => {
     async (research, _mode, counts) => {
       await storeSettings({ dataCollectionMode: research });
       const view = await startCamera();
+      // The camera view carries its own element id, around its container and the thermal view.
+      const cameraView = view.getByTestId('flirOneCamera');
+      expect(within(cameraView).getByTestId('flirOneCameraContainer')).toBeTruthy();
+      expect(within(cameraView).getByTestId('thermalImageView')).toBeTruthy();
       act(() => fakeDevice.thermalCamera.attach());
       expect(fakeDevice.torch.isOn).toBe(counts);
       // The screen stays on while the camera is in use.

@@ -596,6 +596,7 @@ export class CameraScreenView extends React.Component<CameraScreenViewProps, Cam
     if (state.isNetworkCamera) return this.renderNetworkCameraPanel();
     return (
       <FlirOneCameraView
+        testID="flirOneCamera"
         allPermissionsGranted={props.allPermissionsGranted}
         multiHiveEnabled={state.multiHiveEnabled}
         tutorialActive={props.tutorialActive}

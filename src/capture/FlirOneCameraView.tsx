@@ -42,6 +42,8 @@ export type FlirOneCameraViewProps = {
   resetHiveCount: () => Promise<void>;
   /** The research hive form (`HivePages`), drawn over the thermal view in research mode. */
   renderHivePages?: () => React.ReactNode;
+  /** The camera view's own element id (the camera screen gives "flirOneCamera"). */
+  testID?: string;
 };
 
 const DAY_IMAGE_PREFIX = 'data:image/jpeg;base64,';
@@ -150,46 +152,49 @@ export class FlirOneCameraView extends React.Component<FlirOneCameraViewProps> {
   render() {
     const props = this.props;
     return (
-      <Animated.View
-        style={[styles.container, { opacity: this.opacity }]}
-        testID="flirOneCameraContainer"
-      >
-        <ThermalImageView
-          ref={this.thermalImageView}
-          style={styles.thermalView}
-          testID="thermalImageView"
-          onSave={this._handleSave}
-          onCameraConnectionChange={this._handleConnection}
-          onPercentChange={this._handleBattery}
-        />
-        {this.renderOverlay()}
-        {/* Research mode takes no notice of the camera, and the form needs the room. */}
-        {isSimulatedThermalCamera && !props.isDataCollectionMode ? (
-          <View style={styles.simulatedPanel}>
-            <SimulatedCameraPanel />
-          </View>
-        ) : null}
-        <View style={styles.footer}>
-          <CameraFooter
-            tutorialActive={props.tutorialActive}
-            toggleFlirOneHiveSizeModal={props.toggleFlirOneHiveSizeModal}
-            allPermissionsGranted={props.allPermissionsGranted}
-            captureImage={this.captureImage}
-            captureTime={props.captureTime}
-            writeDayImageToStorage={this._writeDayImageIfTagged}
-            cameraConnected={props.cameraConnected}
-            flirThumbnailPath={props.flirThumbnailPath}
-            hiveCount={props.hiveCount}
-            resetHiveCount={props.resetHiveCount}
-            isDataCollectionMode={props.isDataCollectionMode}
+      <View style={styles.view} testID={props.testID}>
+        <Animated.View
+          style={[styles.container, { opacity: this.opacity }]}
+          testID="flirOneCameraContainer"
+        >
+          <ThermalImageView
+            ref={this.thermalImageView}
+            style={styles.thermalView}
+            testID="thermalImageView"
+            onSave={this._handleSave}
+            onCameraConnectionChange={this._handleConnection}
+            onPercentChange={this._handleBattery}
           />
-        </View>
-      </Animated.View>
+          {this.renderOverlay()}
+          {/* Research mode takes no notice of the camera, and the form needs the room. */}
+          {isSimulatedThermalCamera && !props.isDataCollectionMode ? (
+            <View style={styles.simulatedPanel}>
+              <SimulatedCameraPanel />
+            </View>
+          ) : null}
+          <View style={styles.footer}>
+            <CameraFooter
+              tutorialActive={props.tutorialActive}
+              toggleFlirOneHiveSizeModal={props.toggleFlirOneHiveSizeModal}
+              allPermissionsGranted={props.allPermissionsGranted}
+              captureImage={this.captureImage}
+              captureTime={props.captureTime}
+              writeDayImageToStorage={this._writeDayImageIfTagged}
+              cameraConnected={props.cameraConnected}
+              flirThumbnailPath={props.flirThumbnailPath}
+              hiveCount={props.hiveCount}
+              resetHiveCount={props.resetHiveCount}
+              isDataCollectionMode={props.isDataCollectionMode}
+            />
+          </View>
+        </Animated.View>
+      </View>
     );
   }
 }
 
 const styles = StyleSheet.create({
+  view: { flex: 1 },
   container: { flex: 1, backgroundColor: '#000000' },
   thermalView: { width: '100%', height: '85%', backgroundColor: '#000000' },
   simulatedPanel: { position: 'absolute', left: 0, right: 0, bottom: '15%' },

@@ -45,5 +45,16 @@ export const REQUIRED_SETTINGS: readonly SettingName[] = [
   'REGION',
 ];
 
+/** The authorisation of the GraphQL endpoint the backend client speaks: the user pool's tokens. */
+export const USER_POOL_AUTH_TYPE = 'AMAZON_COGNITO_USER_POOLS';
+
+/**
+ * The values that settings of a fixed set of values may take. A build with another value cannot
+ * start, as one without a required setting cannot.
+ */
+export const SUPPORTED_SETTING_VALUES: Readonly<Partial<Record<SettingName, readonly string[]>>> = {
+  GRAPHQL_AUTH_TYPE: [USER_POOL_AUTH_TYPE],
+};
+
 /** Where the local cloud stack writes the settings of a local build. */
 export const LOCAL_SETTINGS_FILE = '.devstack/app-settings.json';

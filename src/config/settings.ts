@@ -2,7 +2,12 @@
 // `extra.settings` (collected by app.config.ts at build time) and `EXPO_PUBLIC_<NAME>` variables.
 import Constants from 'expo-constants';
 
-import { REQUIRED_SETTINGS, SETTING_NAMES, type SettingName } from './settingNames';
+import {
+  REQUIRED_SETTINGS,
+  SETTING_NAMES,
+  type SettingName,
+  SUPPORTED_SETTING_VALUES,
+} from './settingNames';
 
 export type Settings = Readonly<Record<SettingName, string | undefined>>;
 
@@ -19,6 +24,30 @@ export class MissingSettingsError extends Error {
   }
 }
 
+/** A setting whose value this app cannot work with, and the values it can. */
+export type UnsupportedSetting = {
+  name: SettingName;
+  value: string;
+  supported: readonly string[];
+};
+
+function unsupportedText({ name, value, supported }: UnsupportedSetting): string {
+  return `${name} is "${value}", and this app works with ${supported.join(' or ')} only`;
+}
+
+export class UnsupportedSettingsError extends Error {
+  readonly unsupported: readonly UnsupportedSetting[];
+
+  constructor(unsupported: readonly UnsupportedSetting[]) {
+    super(
+      `Hexalo cannot start: ${unsupported.map(unsupportedText).join('; ')}. ` +
+        'Set it for the build (EXPO_PUBLIC_<NAME>), or run the local stack (npm start).',
+    );
+    this.name = 'UnsupportedSettingsError';
+    this.unsupported = unsupported;
+  }
+}
+
 /** Reads the settings from a source record; values that are not non-empty text count as absent. */
 export function readSettings(source: Readonly<Record<string, unknown>>): Settings {
   const settings = {} as Record<SettingName, string | undefined>;
@@ -32,6 +61,36 @@ export function readSettings(source: Readonly<Record<string, unknown>>): Setting
 /** The required settings that `settings` lacks, in the order of the settings list. */
 export function findMissingSettings(settings: Settings): SettingName[] {
   return REQUIRED_SETTINGS.filter((name) => settings[name] === undefined);
+}
+
+/** The settings given a value other than those this app works with, in the order of the list. */
+export function findUnsupportedSettings(settings: Settings): UnsupportedSetting[] {
+  return SETTING_NAMES.flatMap((name) => {
+    const supported = SUPPORTED_SETTING_VALUES[name];
+    const value = settings[name];
+    return supported && value !== undefined && !supported.includes(value)
+      ? [{ name, value, supported }]
+      : [];
+  });
+}
+
+/** Why a build cannot start: the settings it lacks and those it gives values the app cannot use. */
+export type SettingProblems = {
+  missing: SettingName[];
+  unsupported: UnsupportedSetting[];
+};
+
+export function findSettingProblems(settings: Settings): SettingProblems {
+  return { missing: findMissingSettings(settings), unsupported: findUnsupportedSettings(settings) };
+}
+
+/** The start screen's text for a build that cannot start; null when it can. */
+export function settingProblemsText({ missing, unsupported }: SettingProblems): string | null {
+  const texts = [
+    ...(missing.length > 0 ? [new MissingSettingsError(missing).message] : []),
+    ...(unsupported.length > 0 ? [new UnsupportedSettingsError(unsupported).message] : []),
+  ];
+  return texts.length > 0 ? texts.join('\n\n') : null;
 }
 
 function environmentSettings(): Record<string, string | undefined> {
@@ -73,8 +132,12 @@ function loadSettings(): Settings {
 /** The settings of this build. */
 export const settings: Settings = loadSettings();
 
-/** Throws one error naming every required setting that this build lacks. */
+/**
+ * Throws one error naming every required setting that this build lacks, else one naming every
+ * setting whose value the app cannot work with.
+ */
 export function assertRequiredSettings(current: Settings = settings): void {
-  const missing = findMissingSettings(current);
+  const { missing, unsupported } = findSettingProblems(current);
   if (missing.length > 0) throw new MissingSettingsError(missing);
+  if (unsupported.length > 0) throw new UnsupportedSettingsError(unsupported);
 }

@@ -1,6 +1,8 @@
+import { companyFolder, objectKeyFor, objectNameFor, parseKeyComponent } from '../upload/objectKey';
 import {
   generatedFileName,
   importProgress,
+  MAX_SERIAL_LENGTH,
   parseSerialNumber,
   syncAction,
   type SyncInputs,
@@ -17,8 +19,16 @@ describe('parseSerialNumber', () => {
     ['', 'network'],
     [null, 'network'],
     [undefined, 'network'],
-  ])('reads %p as %p', (deviceID, serial) => {
+    // The id is the camera's own text: no control character, and a bounded length.
+    ['T2 - AB\u0000\u001b[2J12.wifi@h', 'AB[2J12'],
+  ])('reads %j as %j', (deviceID, serial) => {
     expect(parseSerialNumber(deviceID)).toBe(serial);
+  });
+
+  it('keeps at most MAX_SERIAL_LENGTH characters of a serial', () => {
+    expect(parseSerialNumber(`T2 - ${'9'.repeat(5000)}.wifi@h`)).toBe(
+      '9'.repeat(MAX_SERIAL_LENGTH),
+    );
   });
 });
 
@@ -38,6 +48,35 @@ describe('generatedFileName', () => {
     ['IR000042.jpg', 'AB/../C_1', 'IR000042_20240501090507_AB----C-1.jpg'],
   ])('names %p from camera %p as %p', (cameraName, deviceID, name) => {
     expect(generatedFileName(cameraName, deviceID, now)).toBe(name);
+  });
+
+  const HOSTILE_NAMES = [
+    '%2e%2e%2f%2e%2e%2fetc%2fpasswd.jpg',
+    'IR\u0000\u0007\u001b[31m0001.jpg',
+    'Orchard #4?x=1.jpg',
+    `${'A'.repeat(5000)}.jpg`,
+    'DCIM\\..\\..\\IR_0007.jpg',
+  ];
+  const HOSTILE_IDS = [
+    `NC%2F%2e%2e%2F\u0007${'9'.repeat(3000)}`,
+    '../..\u0000/C_1%00',
+    '\u0001\u0002',
+  ];
+
+  it('names the images of a camera with hostile names and id in safe characters, within an object key far under 1,024 bytes', () => {
+    for (const cameraName of HOSTILE_NAMES) {
+      for (const deviceID of HOSTILE_IDS) {
+        const name = generatedFileName(cameraName, deviceID, now);
+        expect(name).toMatch(/^[A-Za-z0-9-]+_20240501090507_[A-Za-z0-9-]+(_cam)?\.jpg$/);
+        expect(decodeURIComponent(name)).toBe(name);
+        const key = objectKeyFor(
+          companyFolder('Wide Field Apiaries', null),
+          objectNameFor(name, '6f1d2c3b-4a59-4e87-9c0d-1b2a3c4d5e6f'),
+        );
+        expect(new TextEncoder().encode(key).length).toBeLessThan(200);
+        expect(parseKeyComponent(key, 'DT_STR')).toBe('20240501090507');
+      }
+    }
   });
 
   it('gives a name whose third "_"-field is the serial', () => {

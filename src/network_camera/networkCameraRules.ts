@@ -1,20 +1,24 @@
 // The network camera panel's decision rules, kept pure so they test without the panel: the
 // camera serial, the names imported images get, the progress shown, and what the sync button does.
-import { cameraFileName } from '../platform/networkCamera/fileNames';
+import { cameraFileName, withoutControlCharacters } from '../platform/networkCamera/fileNames';
 
 /** The device id part of a generated name before any camera has connected. */
 export const NO_DEVICE_ID = 'network_cam';
 
+/** The longest serial kept: a camera's id is outside input, shown in a banner and named in files. */
+export const MAX_SERIAL_LENGTH = 32;
+
 /**
  * The camera's serial from the id it reports ("HexCam T2 - NC104872.wifi@192.168.42.1" gives
- * "NC104872"): the text after the last " - ", cut at the first "@", then at the first ".".
- * No id gives "network".
+ * "NC104872"): the text after the last " - ", cut at the first "@", then at the first ".", without
+ * control characters and at most MAX_SERIAL_LENGTH long. No id gives "network".
  */
 export function parseSerialNumber(deviceID: string | null | undefined): string {
   if (!deviceID) return 'network';
   const at = deviceID.lastIndexOf(' - ');
   const afterModel = at >= 0 ? deviceID.slice(at + 3) : deviceID;
-  return afterModel.split('@')[0].split('.')[0];
+  const serial = withoutControlCharacters(afterModel.split('@')[0].split('.')[0]);
+  return serial.slice(0, MAX_SERIAL_LENGTH);
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -28,10 +32,11 @@ export function localDateTimeText(date: Date): string {
 }
 
 /**
- * An imported image's own name: the camera's name up to its first ".", "_", the local date and
- * time now, "_", the device id, ".jpg". The upload reads the third "_"-field as the camera
- * serial, so a "_" in the camera's name becomes "-" rather than shift that field, and the id
- * keeps only letters, digits and "-" (no "/" that would make a folder).
+ * An imported image's own name: the name of its copy (`cameraFileName`: safe characters, bounded)
+ * up to its first ".", "_", the local date and time now, "_", the device id, ".jpg". The upload
+ * reads the third "_"-field as the camera serial, so a "_" in the camera's name becomes "-" rather
+ * than shift that field, and the id keeps only letters, digits and "-" (no "/" that would make a
+ * folder, no "%" that an address would decode), at most MAX_SERIAL_LENGTH of them.
  */
 export function generatedFileName(
   cameraName: string,
@@ -40,7 +45,11 @@ export function generatedFileName(
 ): string {
   const base = (cameraFileName(cameraName) ?? 'image').split('.')[0].replace(/_/g, '-') || 'image';
   // The id comes from the camera: nothing in it may make a folder or another field of the name.
-  const device = deviceID ? deviceID.replace(/[^A-Za-z0-9-]/g, '-') : NO_DEVICE_ID;
+  const device = deviceID
+    ? withoutControlCharacters(deviceID)
+        .replace(/[^A-Za-z0-9-]/g, '-')
+        .slice(0, MAX_SERIAL_LENGTH) || NO_DEVICE_ID
+    : NO_DEVICE_ID;
   return `${base}_${localDateTimeText(now)}_${device}.jpg`;
 }
 

@@ -10,8 +10,12 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import type { SettingName } from '../config/settingNames';
-import { findMissingSettings, MissingSettingsError, settings } from '../config/settings';
+import {
+  findSettingProblems,
+  type SettingProblems,
+  settingProblemsText,
+  settings,
+} from '../config/settings';
 import { AlertHost } from '../platform/alerts';
 import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
@@ -35,47 +39,59 @@ function firstFrameMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-let started: { missing: SettingName[] } | null = null;
+let started: (SettingProblems & { canStart: boolean }) | null = null;
 
-/** The start-up steps; safe to call again (a second call does nothing). */
-export function startUp(): { missing: SettingName[] } {
+/**
+ * The start-up steps; safe to call again (a second call does nothing). The services start only
+ * when the build has every required setting, each with a value the app works with.
+ */
+export function startUp(): SettingProblems & { canStart: boolean } {
   if (started) return started;
-  const missing = findMissingSettings(settings);
-  started = { missing };
+  const problems = findSettingProblems(settings);
+  const canStart = problems.missing.length === 0 && problems.unsupported.length === 0;
+  started = { ...problems, canStart };
   // Tasks an earlier install left behind go; the upload task stays registered across restarts.
   backgroundTasks
     .unregisterAllExcept([UPLOAD_TASK])
     .catch((error: unknown) => recordError(error, 'Unregistering background tasks'));
   disableFontScaling();
   void keepFilesOnDevice();
-  if (missing.length === 0) {
+  if (canStart) {
     configureServices(settings);
     void startBackendClient();
   }
   return started;
 }
 
+/** Tests only: the next `startUp` reads the settings and starts afresh. */
+export function forgetStartUp(): void {
+  started = null;
+}
+
 export default function App() {
-  const { missing } = startUp();
+  const problems = startUp();
   return (
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <PaperProvider theme={ACCOUNT_THEME}>
-        {missing.length > 0 ? <MissingSettingsScreen missing={missing} /> : <AuthHost />}
+        {problems.canStart ? <AuthHost /> : <SettingsProblemScreen problems={problems} />}
         <AlertHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** The start screen with the reason the app cannot go on: settings the build lacks. */
-function MissingSettingsScreen({ missing }: { missing: SettingName[] }) {
+/**
+ * The start screen with the reason the app cannot go on: settings the build lacks, or gives a
+ * value the app cannot work with.
+ */
+function SettingsProblemScreen({ problems }: { problems: SettingProblems }) {
   return (
     <View style={styles.container} testID="startScreen">
       <Text style={styles.title} accessibilityRole="header">
         Hexalo
       </Text>
       <Text style={styles.error} testID="settingsError">
-        {new MissingSettingsError(missing).message}
+        {settingProblemsText(problems)}
       </Text>
     </View>
   );

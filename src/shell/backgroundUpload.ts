@@ -10,8 +10,8 @@ import { startUp } from './App';
 export function defineBackgroundUpload(
   tasks: BackgroundTasks = backgroundTasks,
   options: UploadRunOptions = {},
-  /** The app's start-up steps; false when the build lacks settings and nothing can run. */
-  prepare: () => boolean = () => startUp().missing.length === 0,
+  /** The app's start-up steps; false when the build's settings cannot start it and nothing can run. */
+  prepare: () => boolean = () => startUp().canStart,
 ): void {
   tasks.define(UPLOAD_TASK, async () => {
     try {

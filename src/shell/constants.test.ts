@@ -33,6 +33,17 @@ describe('shared constants and helpers', () => {
     expect(arraysEqual(a, b)).toBe(expected);
   });
 
+  it.each<[string, boolean, unknown[], unknown[]]>([
+    ['a hole and a number', false, [, 1], [2, 1]],
+    ['a number and a hole', false, [2, 1], [, 1]],
+    ['a hole and undefined', false, [, 1], [undefined, 1]],
+    ['two holes at one index', true, [1, , 3], [1, , 3]],
+    ['two arrays of holes only', true, new Array(3), new Array(3)],
+    ['holes of different lengths', false, new Array(2), new Array(3)],
+  ])('arraysEqual with %s is %s', (_, expected, a, b) => {
+    expect(arraysEqual(a, b)).toBe(expected);
+  });
+
   it.each([
     ['Broker', 'Beekeeper'],
     ['Grower', 'Beekeeper'],

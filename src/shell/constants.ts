@@ -175,6 +175,14 @@ export function getSubpersonText(userType: string | null | undefined): string {
   return userType === 'Beekeeper' ? 'Grower' : 'Beekeeper';
 }
 
+/**
+ * Same length and the same element (===) at every index. A hole counts as an element of its own:
+ * it equals only a hole (`every` would skip it, and `[, 1]` would equal `[2, 1]`).
+ */
 export function arraysEqual(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((element, index) => element === b[index]);
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    if (index in a !== index in b || a[index] !== b[index]) return false;
+  }
+  return true;
 }

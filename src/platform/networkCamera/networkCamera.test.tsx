@@ -123,6 +123,36 @@ describe('the HTTP camera client', () => {
     camera.stop();
   });
 
+  it('copies images whose names are hostile under safe names of their own, asking for each by its own name', async () => {
+    const names = [
+      '%2e%2e%2f%2e%2e%2fetc%2fpasswd.jpg',
+      'IR\u0000\u0007\u001b[31m0001.jpg',
+      'Orchard #4?x=1.jpg',
+      `${'A'.repeat(5000)}.jpg`,
+    ];
+    const images = names.map((fileName, index) => ({ fileName, size: 4, timestamp: index + 1 }));
+    const { camera, events, files } = await connected({
+      '/camera/images': { images, outdatedBefore: 0 },
+      ...Object.fromEntries(
+        names.map((name) => [`/camera/images/${encodeURIComponent(name)}`, JPEG]),
+      ),
+    });
+    await camera.importImages(100, REJECT_OUTDATED_IMAGES);
+    expect(events.filter((e) => e.name === 'failure')).toEqual([]);
+    expect(events.filter((e) => e.name === 'success').map((e) => e.event)).toEqual(
+      images.map((image) => image),
+    );
+    const copies = [...files.contents.keys()];
+    expect(copies).toHaveLength(names.length);
+    for (const copy of copies) {
+      expect(copy.startsWith(files.documentDirectory)).toBe(true);
+      expect(copy.slice(files.documentDirectory.length)).toMatch(
+        /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,63}$/,
+      );
+    }
+    camera.stop();
+  });
+
   it.each([
     [
       'a copy shorter than the camera said',

@@ -1,4 +1,4 @@
-import { safeFileName } from './fileName';
+import { MAX_FILE_NAME_LENGTH, safeFileName } from './fileName';
 import type { Share } from './types';
 
 // The phone's file system and share sheet are native modules; the test keeps what they are given.
@@ -33,8 +33,51 @@ describe('the file name of a shared file', () => {
     ['Tab\there.csv', 'Tab_here.csv'],
     ['', 'export.txt'],
     ['../', 'export.txt'],
-  ])('%p is written as %p', (name, safe) => {
+    ['Orchard #4 hives.csv', 'Orchard _4 hives.csv'],
+    ['100% Orchard hives.csv', '100_ Orchard hives.csv'],
+    ['Lot %2F..%2F..%2Fsecrets hives.csv', 'Lot _2F.._2F.._2Fsecrets hives.csv'],
+    ['%2e%2e%2fhives.csv', '_2e_2e_2fhives.csv'],
+    ['Lot 9/../../hives.csv', 'hives.csv'],
+    ['..', 'export.txt'],
+    ['Row\u0000\u0007\r\n\u001b[2J 7.csv', 'Row_2J 7.csv'],
+    ['Row\u202e7vsc.exe', 'Row_7vsc.exe'],
+    ['Lot?x=1&y=2.csv', 'Lot_x_1_y_2.csv'],
+    ['Ранчо Β.csv', 'Ранчо Β.csv'],
+    ['\u{1F41D} hives.csv', '_ hives.csv'],
+  ])('%j is written as %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+
+  const HOSTILE = [
+    'Orchard #4 hives.csv',
+    '100% Orchard.csv',
+    'Lot %2F..%2F..%2Fsecrets.csv',
+    '../../..%2f..%2fhives.csv',
+    'Row\u0000\u0007\r\n\u001b.csv',
+    `${'Ñ'.repeat(300)} hives.csv`,
+    `${'x'.repeat(300)}.csv`,
+  ];
+
+  it.each(HOSTILE.map((name) => [name.slice(0, 40), name]))(
+    '%j gives a name that a file:// address holds whole and that is no path',
+    (_, name) => {
+      const safe = safeFileName(name);
+      expect(safe.length).toBeLessThanOrEqual(MAX_FILE_NAME_LENGTH);
+      expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(200);
+      expect(safe).not.toMatch(/[#%?/\\\u0000-\u001f\u007f]/);
+      expect(safe).not.toMatch(/^\./);
+      const address = new URL(`file:///cache/shared/${safe}`);
+      expect(address.hash).toBe('');
+      expect(address.search).toBe('');
+      expect(decodeURIComponent(address.pathname)).toBe(`/cache/shared/${safe}`);
+    },
+  );
+
+  it('keeps the end of a name of 300 characters, with its extension', () => {
+    const safe = safeFileName(`${'Lot 9 '.repeat(50)}hives.csv`);
+    expect(safe.length).toBeGreaterThan(MAX_FILE_NAME_LENGTH - 2);
+    expect(safe.length).toBeLessThanOrEqual(MAX_FILE_NAME_LENGTH);
+    expect(safe).toMatch(/^Lot 9 (Lot 9 )+hives\.csv$/);
   });
 });
 
@@ -58,6 +101,19 @@ describe('sharing on the phone', () => {
       UTI: 'public.comma-separated-values-text',
       dialogTitle: 'Hives of Orchard 4',
     });
+  });
+
+  it('writes and shares a name with "#", "%" and a way out at an address that holds it whole', async () => {
+    legacy.writeAsStringAsync!.mockClear();
+    sharing.shareAsync!.mockClear();
+    await share.shareFile({ ...REQUEST, fileName: 'Orchard #4 %2F..%2Fdata hives.csv' });
+    const [path] = legacy.writeAsStringAsync!.mock.calls[0] as [string];
+    expect(path).toBe('file:///cache/shared/Orchard _4 _2F.._2Fdata hives.csv');
+    expect(new URL(path).hash).toBe('');
+    expect(decodeURIComponent(new URL(path).pathname)).toBe(
+      '/cache/shared/Orchard _4 _2F.._2Fdata hives.csv',
+    );
+    expect(sharing.shareAsync!.mock.calls[0]?.[0]).toBe(path);
   });
 
   it('writes nothing where the phone cannot share', async () => {

@@ -73,8 +73,21 @@ describe('the report CSV', () => {
     ['-West', "'-West"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tTabbed', "'\tTabbed"],
+    ['\rReturn', `"'\rReturn"`],
+    ['\nLine=1', `"'\nLine=1"`],
+    [' =1+1', "' =1+1"],
+    ['   @SUM(A1)', "'   @SUM(A1)"],
+    ['\u00a0=1+1', "'\u00a0=1+1"],
+    ['\u00a0 \u00a0-2', "'\u00a0 \u00a0-2"],
+    ['\uff1d1+1', "'\uff1d1+1"],
+    ['\uff0bWest', "'\uff0bWest"],
+    ['\uff0dWest', "'\uff0dWest"],
+    ['\uff20SUM(A1)', "'\uff20SUM(A1)"],
+    [' \uff1dHYPERLINK(1)', "' \uff1dHYPERLINK(1)"],
     ['Orchard = 1', 'Orchard = 1'],
-  ])('guards the name %p against running as a formula: %p', (name, cell) => {
+    ['Orchard 4 - East', 'Orchard 4 - East'],
+    [' Orchard 4', ' Orchard 4'],
+  ])('guards the name %j against running as a formula: %j', (name, cell) => {
     expect(csvText(name)).toBe(cell);
   });
 

@@ -1,12 +1,15 @@
 // The report as CSV: one line per graded hive and a totals line, quoted as RFC 4180 writes it.
-// Text cells that a spreadsheet would run as a formula (a name starting with "=", "+", "-", "@",
-// a tab or a carriage return) get a leading single quote, the usual guard against formula
-// injection; numbers are written as numbers, so negative coordinates stay numbers.
+// Text cells that a spreadsheet would run as a formula get a leading single quote, the usual guard
+// against formula injection: a name starting with "=", "+", "-" or "@" (also after leading blanks,
+// a space or a non-breaking space, which spreadsheet programs skip, and in the full-width and
+// small forms "＝＋－＠", "﹦﹢﹣﹫", which they read as the same), or with a tab, a carriage return
+// or a line feed. Numbers are written as numbers, so negative coordinates stay numbers.
 import { GRADE_NAMES, type HiveLine, type LocationReport } from './reportFigures';
 
 export const CSV_HEADER = ['location', 'latitude', 'longitude', 'frames', 'grade'] as const;
 
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START =
+  /^(?:[\t\r\n]|[\s\u00a0\u3000\ufeff]*[=+\-@\uff1d\uff0b\uff0d\uff20\ufe66\ufe62\ufe63\ufe6b])/;
 
 /** One text cell: guarded against formulas, and quoted when it holds a quote, comma or break. */
 export function csvText(value: string): string {
