@@ -6,7 +6,6 @@ import { GraphQLError } from 'graphql';
 import type { Db } from '../db';
 import { seedDemoData } from '../demoData';
 import { areaOf, type Box, meetsBox } from '../geometry';
-import { SyncFlag } from './schema';
 
 export type GraphQLContext = { userId: string };
 
@@ -183,7 +182,6 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
       .get(userId) ?? null;
 
   return {
-    SyncFlag,
     Query: {
       getTagsForUser(_: unknown, args: { user_id: string }, context: GraphQLContext) {
         assertSelf(context, args.user_id);
