@@ -17,6 +17,8 @@ import { graphql, newAccount, newEmail, removeStack, signIn, startTestStack } fr
 
 const GET_USER = 'query GetUser($user_id: String!) { getUser(user_id: $user_id) { user_id } }';
 const GET_RECORDS = `query GetUser($user_id: String!) { getUser(user_id: $user_id) { user_id first_name } }`;
+const CREATE_USER = `mutation CreateUser($input: CreateUserInput!) { createUser(createUserInput: $input) { user_id } }`;
+const GET_TAGS = `query GetTagsForUser($user_id: String!) { getTagsForUser(user_id: $user_id) { tag_id } }`;
 const GET_CONFIGS = `query GetUserConfigs($input: GetUserConfigsInput!) { getUserConfigs(getUserConfigsInput: $input) { config_id value } }`;
 
 const confirmed = (attributes: Record<string, string>): PostConfirmationEvent => ({
@@ -79,7 +81,7 @@ describe('an account of an earlier stack, which kept no callers and its records 
       ).run(email);
       db.close();
 
-      const again = await startTestStack({ dataDir: first.dataDir, demoTags: false });
+      const again = await startTestStack({ dataDir: first.dataDir, demoTags: true });
       try {
         // Signed in again: a stack on new ports is another token issuer.
         const session = await signIn(again, email, 'correct horse');
@@ -100,6 +102,15 @@ describe('an account of an earlier stack, which kept no callers and its records 
         assert.deepEqual(configs.data, {
           getUserConfigs: [{ config_id: 'hive_thresholds', value: '{}' }],
         });
+        // Its record was made by the earlier stack: createUser sent again gives no demo set.
+        const repeated = await graphql(again, session.accessToken, CREATE_USER, {
+          input: { user_id: session.email, first_name: 'Again' },
+        });
+        assert.deepEqual(repeated.errors, undefined);
+        const tags = await graphql(again, session.accessToken, GET_TAGS, {
+          user_id: session.email,
+        });
+        assert.deepEqual(tags.data, { getTagsForUser: [] });
         // A resolver's refusal comes back as AppSync gives it: the type beside the message.
         const refused = await graphql(again, session.accessToken, GET_USER, {
           user_id: 'someone.else@example.com',
