@@ -1,4 +1,6 @@
 // One gate for style and layering: Expo's rules, typescript-eslint, import sorting and Prettier.
+const appsync = require('@aws-appsync/eslint-plugin');
+const path = require('path');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
@@ -74,6 +76,19 @@ module.exports = tseslint.config(
           ],
         },
       ],
+    },
+  },
+  // The backend's APPSYNC_JS resolvers: AppSync's runtime refuses what full Node (and the stack's
+  // local runtime) accepts, such as classes, try, while and ++.
+  {
+    files: ['backend/graphql/**/*.js'],
+    ...appsync.configs.recommended,
+    languageOptions: {
+      ...appsync.configs.recommended.languageOptions,
+      parserOptions: {
+        project: './backend/graphql/tsconfig.json',
+        tsconfigRootDir: path.dirname(require.resolve('./eslint.config.js')),
+      },
     },
   },
   {

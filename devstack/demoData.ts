@@ -87,7 +87,7 @@ function area(lat: number, lon: number, widthM: number, heightM: number): string
   return JSON.stringify(rectangleAround(lat, lon, widthM, heightM));
 }
 
-/** Gives `userId` the demo tags and thresholds, in one transaction. */
+/** Gives `userId` the demo tags, in one transaction (the thresholds: `demoConfigs`). */
 export function seedDemoData(db: Db, userId: string, userType: string | null | undefined): void {
   db.transaction(() => {
     const people = ['Maria Alvarez', 'Tom Becker', 'Sunita Rao'].map((name) =>
@@ -123,9 +123,10 @@ export function seedDemoData(db: Db, userId: string, userType: string | null | u
         });
       }
     }
-    db.prepare(
-      `INSERT INTO user_configs (user_id, config_id, value) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, config_id) DO NOTHING`,
-    ).run(userId, HIVE_THRESHOLD_CONFIG_ID, JSON.stringify(DEMO_THRESHOLDS));
   })();
+}
+
+/** The demo user's configuration entries (kept in the backend's userConfigs table). */
+export function demoConfigs(): { config_id: string; value: string }[] {
+  return [{ config_id: HIVE_THRESHOLD_CONFIG_ID, value: JSON.stringify(DEMO_THRESHOLDS) }];
 }

@@ -5,15 +5,19 @@ import * as fs from 'fs';
 import * as http from 'http';
 import * as path from 'path';
 
+import { postConfirmationHandler } from '../backend/lambda/postConfirmation';
 import { LOCAL_SETTINGS_FILE, type SettingName } from '../src/config/settingNames';
+import { recordedSubs } from './callers';
 import { CredentialIssuer } from './credentials';
 import { openDb } from './db';
+import { type Dynamo, startDynamo } from './dynamo';
 import { forecastHandler } from './forecast';
 import { GradingQueue } from './gradingQueue';
 import { graphQLHandler } from './graphql/server';
 import { AppOrigins, appOriginsOnly, closeServer, listen, LOOPBACK } from './http';
 import { IdentityPool } from './identityPool';
 import { Mailbox, mailboxHandler } from './mailbox';
+import { moveRecordsToDynamo } from './movedRecords';
 import { SimulatedNetworkCamera } from './networkCamera';
 import { ObjectStore } from './objectStore';
 import { loadOrCreateState } from './state';
@@ -125,10 +129,32 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
   const region = state.region;
   const db = openDb(path.join(dataDir, 'records.sqlite'));
   const servers: http.Server[] = [];
+  let dynamo: Dynamo | null = null;
   try {
+    dynamo = await startDynamo(dataDir);
+    const records = dynamo;
+    const moved = await moveRecordsToDynamo(db, records);
+    if (moved > 0) log(`graphql: moved ${moved} record(s) of an earlier stack to DynamoDB`);
     const keys = await TokenKeys.fromPrivateJwk(state.signingKey);
     const mailbox = new Mailbox(db);
-    const userPool = await UserPool.create({ dataDir, state, keys, mailbox, db, log });
+    const userPool = await UserPool.create({
+      dataDir,
+      state,
+      keys,
+      mailbox,
+      db,
+      log,
+      // The deployed trigger's code, over the stack's emulator.
+      postConfirmation: postConfirmationHandler(() => ({
+        client: records.client,
+        table: records.tableName('callers'),
+      })),
+    });
+    // Accounts confirmed before the trigger recorded callers (a data directory of an earlier
+    // stack) are recorded now, so that they keep working.
+    const subs = await recordedSubs(records);
+    const backfilled = await userPool.recordConfirmedUsers((sub) => subs.has(sub));
+    if (backfilled > 0) log(`user pool: recorded ${backfilled} earlier account(s) as callers`);
     const credentials = new CredentialIssuer(Buffer.from(state.credentialSecret, 'base64'));
     const identityPool = new IdentityPool({
       db,
@@ -157,7 +183,13 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
       userPool: userPool.handler(),
       identity: identityPool.handler(),
       objectStore: objectStore.handler(),
-      graphql: graphQLHandler({ db, userPool, demoTags: options.demoTags ?? true, log }),
+      graphql: graphQLHandler({
+        db,
+        dynamo: records,
+        userPool,
+        demoTags: options.demoTags ?? true,
+        log,
+      }),
       forecast: forecastHandler(state.forecastKey, log),
       mailbox: appOriginsOnly(appOrigins, mailboxHandler(mailbox, log)),
       networkCamera: appOriginsOnly(appOrigins, networkCamera.handler(log)),
@@ -239,6 +271,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
         stopped ??= (async () => {
           await Promise.all(servers.map(closeServer));
           await grading.whenIdle();
+          await records.stop();
           db.close();
         })();
         return stopped;
@@ -246,6 +279,7 @@ export async function startDevstack(options: DevstackOptions): Promise<Devstack>
     };
   } catch (error) {
     await Promise.all(servers.map(closeServer));
+    await dynamo?.stop();
     db.close();
     throw error;
   }

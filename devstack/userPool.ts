@@ -34,6 +34,7 @@ import type * as http from 'http';
 import * as path from 'path';
 import { promisify } from 'util';
 
+import type { PostConfirmationEvent } from '../backend/lambda/postConfirmation';
 import type { Db } from './db';
 import { answerPreflight, corsHeaders, readBody, requestUrl, safeHandler } from './http';
 import { type Mailbox, type MailKind } from './mailbox';
@@ -207,6 +208,8 @@ export type Caller = {
   userId: string;
   /** The session the token belongs to (its `origin_jti`). */
   sessionId: string;
+  /** The verified token's claims, as AppSync hands them to a resolver. */
+  claims: VerifiedToken;
 };
 
 export type UserPoolOptions = {
@@ -217,6 +220,8 @@ export type UserPoolOptions = {
   /** Where sessions, codes' tries and sign-in failures are kept, and who owns which object. */
   db: Db;
   log: (line: string) => void;
+  /** Cognito's PostConfirmation trigger, run after a confirmed sign-up or password reset. */
+  postConfirmation?: (event: PostConfirmationEvent) => Promise<unknown>;
 };
 
 /** A password no stored hash equals: what cognito-local compares when the password was wrong. */
@@ -248,6 +253,7 @@ export class UserPool {
   private readonly log: (line: string) => void;
   private readonly pepper: Buffer;
   private readonly ctx: Context;
+  private readonly postConfirmation: UserPoolOptions['postConfirmation'];
   private cognito!: CognitoService;
   private pool!: UserPoolService;
   private route!: ReturnType<typeof Router>;
@@ -262,6 +268,7 @@ export class UserPool {
     this.log = options.log;
     this.pepper = Buffer.from(options.state.passwordPepper, 'base64');
     this.ctx = { logger: quietLogger(options.log) };
+    this.postConfirmation = options.postConfirmation;
   }
 
   static async create(options: UserPoolOptions): Promise<UserPool> {
@@ -476,7 +483,12 @@ export class UserPool {
     if (attributeValue('sub', user.Attributes) !== claims.sub) return null;
     const email = attributeValue('email', user.Attributes);
     return email
-      ? { sub: claims.sub, userId: email.toLowerCase(), sessionId: String(claims.origin_jti) }
+      ? {
+          sub: claims.sub,
+          userId: email.toLowerCase(),
+          sessionId: String(claims.origin_jti),
+          claims,
+        }
       : null;
   }
 
@@ -595,6 +607,7 @@ export class UserPool {
           this.call(operation, { ...body, Username }),
         );
         await this.markEmailVerified(Username);
+        await this.runPostConfirmation(Username, 'PostConfirmation_ConfirmSignUp');
         return result;
       }
       case 'ResendConfirmationCode':
@@ -627,6 +640,7 @@ export class UserPool {
         );
         // The code reached the address, so the address is proven.
         await this.markEmailVerified(Username);
+        await this.runPostConfirmation(Username, 'PostConfirmation_ConfirmForgotPassword');
         return result;
       }
       case 'GetUser':
@@ -984,6 +998,64 @@ export class UserPool {
       ...user,
       Attributes: attributesAppend(user.Attributes, attribute('email_verified', 'true')),
     });
+  }
+
+  /** The PostConfirmation event Cognito sends for a user (its attributes as the pool keeps them). */
+  private triggerEvent(
+    user: User,
+    triggerSource: PostConfirmationEvent['triggerSource'],
+  ): PostConfirmationEvent {
+    return {
+      version: '1',
+      triggerSource,
+      region: this.poolId.split('_')[0],
+      userPoolId: this.poolId,
+      userName: user.Username,
+      callerContext: { clientId: this.clientId },
+      request: {
+        userAttributes: {
+          ...Object.fromEntries((user.Attributes ?? []).map((entry) => [entry.Name, entry.Value])),
+          sub: subOf(user),
+          'cognito:user_status': 'CONFIRMED',
+        },
+      },
+      response: {},
+    };
+  }
+
+  private async runPostConfirmation(
+    username: string,
+    triggerSource: PostConfirmationEvent['triggerSource'],
+  ): Promise<void> {
+    if (!this.postConfirmation) return;
+    const user = await this.pool.getUserByUsername(this.ctx, username);
+    if (!user) return;
+    try {
+      await this.postConfirmation(this.triggerEvent(user, triggerSource));
+    } catch (error) {
+      // Cognito's answer when the trigger fails; the account stays confirmed, and the stack's
+      // next start records it.
+      this.log(`user pool: the PostConfirmation trigger failed: ${(error as Error).message}`);
+      throw new CognitoError(
+        'UnexpectedLambdaException',
+        'PostConfirmation invocation failed due to error.',
+      );
+    }
+  }
+
+  /**
+   * Runs the PostConfirmation trigger for every confirmed user that `isRecorded` does not know:
+   * accounts confirmed before the trigger existed, or while it failed.
+   */
+  async recordConfirmedUsers(isRecorded: (sub: string) => boolean): Promise<number> {
+    if (!this.postConfirmation) return 0;
+    let recorded = 0;
+    for (const user of await this.pool.listUsers(this.ctx)) {
+      if (user.UserStatus !== 'CONFIRMED' || isRecorded(subOf(user))) continue;
+      await this.postConfirmation(this.triggerEvent(user, 'PostConfirmation_ConfirmSignUp'));
+      recorded += 1;
+    }
+    return recorded;
   }
 
   /** Number of accounts, for the start-up summary. */

@@ -1,16 +1,15 @@
-// The resolvers of the AppSync stand-in. Every one acts for the caller only: a `user_id` that is
-// not the caller's is refused, rows are always filtered by the caller's id, and every input is
-// checked before anything is written.
+// The resolvers of the AppSync stand-in that still answer from SQLite (the fields not yet in
+// backend/graphql/resolvers.json). Every one acts for the caller only: a `user_id` that is not the
+// caller's is refused, rows are always filtered by the caller's id, and every input is checked
+// before anything is written.
 import { GraphQLError } from 'graphql';
 
 import type { Db } from '../db';
-import { seedDemoData } from '../demoData';
 import { areaOf, type Box, meetsBox } from '../geometry';
-import { SyncFlag } from './schema';
 
 export type GraphQLContext = { userId: string };
 
-export type ResolverOptions = { db: Db; demoTags: boolean };
+export type ResolverOptions = { db: Db };
 
 const ID_MAX = 256;
 const TEXT_MAX = 2000;
@@ -96,21 +95,6 @@ const TAG_COLUMNS =
   'tag_id, user_id, parent_tag_id, external_id, type, name, super_type, metadata, associated_tags';
 const IMAGE_COLUMNS =
   'image_id, s3_key, latitude, longitude, capture_time, synced, geojson, metadata, camera_sn, image_num';
-const USER_FIELDS = [
-  'user_type',
-  'first_name',
-  'last_name',
-  'co_name',
-  'acres',
-  'phone',
-  'email',
-  'city',
-  'state',
-  'street',
-  'zip',
-  'country',
-  'balance',
-] as const;
 const IMAGE_FIELDS = [
   's3_key',
   'latitude',
@@ -165,7 +149,7 @@ const GRADED_IMAGES = `
              AND m.tag_id IN (SELECT tag_id FROM wanted)) >= ?
   )`;
 
-export function createResolvers({ db, demoTags }: ResolverOptions) {
+export function createResolvers({ db }: ResolverOptions) {
   const tagById = (tagId: string) =>
     db.prepare(`SELECT ${TAG_COLUMNS} FROM tags WHERE tag_id = ?`).get(tagId) as TagRow | undefined;
   const imageById = (imageId: string) =>
@@ -177,24 +161,13 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
     const { user_id: _owner, ...record } = row;
     return record;
   };
-  const userById = (userId: string) =>
-    db
-      .prepare(`SELECT user_id, ${USER_FIELDS.join(', ')} FROM users WHERE user_id = ?`)
-      .get(userId) ?? null;
-
   return {
-    SyncFlag,
     Query: {
       getTagsForUser(_: unknown, args: { user_id: string }, context: GraphQLContext) {
         assertSelf(context, args.user_id);
         return db
           .prepare(`SELECT ${TAG_COLUMNS} FROM tags WHERE user_id = ? ORDER BY seq`)
           .all(context.userId);
-      },
-
-      getUser(_: unknown, args: { user_id: string }, context: GraphQLContext) {
-        assertSelf(context, args.user_id);
-        return userById(context.userId);
       },
 
       mobileGetTagSummaries(
@@ -225,19 +198,6 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
             },
           ];
         });
-      },
-
-      getUserConfigs(
-        _: unknown,
-        args: { getUserConfigsInput: { user_id: string } },
-        context: GraphQLContext,
-      ) {
-        assertSelf(context, args.getUserConfigsInput.user_id);
-        return db
-          .prepare(
-            'SELECT user_id, config_id, value FROM user_configs WHERE user_id = ? ORDER BY config_id',
-          )
-          .all(context.userId);
       },
 
       getLocationsForUserPosition(
@@ -323,33 +283,6 @@ export function createResolvers({ db, demoTags }: ResolverOptions) {
     },
 
     Mutation: {
-      createUser(_: unknown, args: { createUserInput: Input }, context: GraphQLContext) {
-        const input = args.createUserInput;
-        assertSelf(context, input.user_id);
-        checkTexts(input);
-        for (const field of ['acres', 'balance'] as const) {
-          if (
-            input[field] !== undefined &&
-            input[field] !== null &&
-            !Number.isFinite(input[field] as number)
-          ) {
-            throw refuse(`${field} must be a number`, 'BAD_USER_INPUT');
-          }
-        }
-        const values = USER_FIELDS.map((field) => input[field] ?? null);
-        const isNew = userById(context.userId) === null;
-        db.transaction(() => {
-          // A repeated request (the app retries until it has an answer) updates the same record.
-          db.prepare(
-            `INSERT INTO users (user_id, ${USER_FIELDS.join(', ')}, created_at)
-             VALUES (?, ${USER_FIELDS.map(() => '?').join(', ')}, ?)
-             ON CONFLICT (user_id) DO UPDATE SET ${USER_FIELDS.map((field) => `${field} = excluded.${field}`).join(', ')}`,
-          ).run(context.userId, ...values, Date.now());
-          if (isNew && demoTags) seedDemoData(db, context.userId, input.user_type as string | null);
-        })();
-        return userById(context.userId);
-      },
-
       createTag(_: unknown, args: { createTagInput: Input }, context: GraphQLContext) {
         const input = args.createTagInput;
         assertSelf(context, input.user_id);

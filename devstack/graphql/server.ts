@@ -1,11 +1,20 @@
 // The GraphQL endpoint (AppSync stand-in): POST /graphql with the user pool's access token in the
-// Authorization header, raw as AppSync takes it or as "Bearer <token>".
+// Authorization header, raw as AppSync takes it or as "Bearer <token>". It serves the backend's
+// schema; the fields of backend/graphql/resolvers.json run their APPSYNC_JS pipelines through the
+// local runtime over the DynamoDB emulator, the others still answer from SQLite (resolvers.ts).
+import { PutItemCommand } from '@aws-sdk/client-dynamodb';
+import { marshall } from '@aws-sdk/util-dynamodb';
 import { createSchema, createYoga, Logger, maskError as defaultMaskError } from 'graphql-yoga';
 import type * as http from 'http';
 
+import { type LocalStep, mapResolvers, readResolverMap } from '../appsync/resolverMap';
+import { APPSYNC_ERROR, type Identity } from '../appsync/runtime';
+import { userIdForSub } from '../callers';
 import type { Db } from '../db';
+import { demoConfigs, seedDemoData } from '../demoData';
+import type { Dynamo } from '../dynamo';
 import { answerPreflight, corsHeaders, readBody, requestUrl, safeHandler, sendJson } from '../http';
-import type { UserPool } from '../userPool';
+import type { Caller, UserPool } from '../userPool';
 import { createResolvers, type GraphQLContext } from './resolvers';
 import { requestLimits, TYPE_DEFS } from './schema';
 
@@ -13,6 +22,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
 
 export type GraphQLServerOptions = {
   db: Db;
+  dynamo: Dynamo;
   userPool: UserPool;
   demoTags: boolean;
   log: (line: string) => void;
@@ -24,12 +34,71 @@ function bearer(header: string | undefined): string | undefined {
   return /^bearer\s+/i.test(trimmed) ? trimmed.replace(/^bearer\s+/i, '') : trimmed;
 }
 
+/** The caller as AppSync hands it to a resolver under user-pool authorisation. */
+function identityOf(caller: Caller, request: http.IncomingMessage): Identity {
+  const { claims } = caller;
+  const groups = claims['cognito:groups'];
+  return {
+    sub: caller.sub,
+    username: String(claims.username ?? claims['cognito:username'] ?? caller.sub),
+    issuer: String(claims.iss ?? ''),
+    claims,
+    sourceIp: [request.socket.remoteAddress ?? ''],
+    defaultAuthStrategy: 'ALLOW',
+    groups: Array.isArray(groups) ? groups.map(String) : null,
+  };
+}
+
+type ServerContext = GraphQLContext & { identity: Identity };
+
+/** A new user's demo set, after createUser: local only (a stash flag of the shared code). */
+function demoStep(options: GraphQLServerOptions): LocalStep {
+  return async (stash, result) => {
+    if (!options.demoTags || stash.isNewUser !== true) return;
+    const userId = String(stash.userId);
+    seedDemoData(options.db, userId, (result as { user_type?: string | null }).user_type);
+    for (const entry of demoConfigs()) {
+      try {
+        await options.dynamo.client.send(
+          new PutItemCommand({
+            TableName: options.dynamo.tableName('userConfigs'),
+            Item: marshall({ user_id: userId, ...entry }),
+            ConditionExpression: 'attribute_not_exists(config_id)',
+          }),
+        );
+      } catch (error) {
+        if ((error as Error).name !== 'ConditionalCheckFailedException') throw error;
+      }
+    }
+  };
+}
+
+/** An error of the APPSYNC_JS runtime in the shape AppSync answers it (no `extensions`). */
+function asAppSyncError(error: Record<string, unknown>): Record<string, unknown> {
+  const extensions = error.extensions as Record<string, unknown> | undefined;
+  if (!extensions?.[APPSYNC_ERROR]) return error;
+  const { extensions: _extensions, ...rest } = error;
+  return {
+    ...rest,
+    data: extensions.data ?? null,
+    errorType: extensions.errorType ?? null,
+    errorInfo: extensions.errorInfo ?? null,
+  };
+}
+
 export function graphQLHandler(options: GraphQLServerOptions): http.RequestListener {
   const { log } = options;
-  const yoga = createYoga<GraphQLContext>({
-    schema: createSchema<GraphQLContext>({
+  const sql = createResolvers({ db: options.db });
+  const shared = mapResolvers(readResolverMap(), options.dynamo, {
+    createUser: demoStep(options),
+  });
+  const yoga = createYoga<ServerContext>({
+    schema: createSchema<ServerContext>({
       typeDefs: TYPE_DEFS,
-      resolvers: createResolvers({ db: options.db, demoTags: options.demoTags }),
+      resolvers: {
+        Query: { ...sql.Query, ...shared.Query },
+        Mutation: { ...sql.Mutation, ...shared.Mutation },
+      },
     }),
     graphqlEndpoint: '/graphql',
     graphiql: false,
@@ -85,6 +154,18 @@ export function graphQLHandler(options: GraphQLServerOptions): http.RequestListe
       return;
     }
     const body = await readBody(request, MAX_BODY_BYTES);
+    // Who the caller is, as every resolver's first step reads it: the record the PostConfirmation
+    // trigger wrote for the token's `sub` (the token itself carries no e-mail).
+    const userId = await userIdForSub(options.dynamo, caller.sub);
+    if (!userId) {
+      sendJson(request, response, 200, {
+        data: null,
+        errors: [
+          { errorType: 'Unauthorized', message: 'Not Authorized: no record of this caller' },
+        ],
+      });
+      return;
+    }
     const answer = await yoga.fetch(
       'http://127.0.0.1/graphql',
       {
@@ -96,9 +177,14 @@ export function graphQLHandler(options: GraphQLServerOptions): http.RequestListe
         },
         body: body.toString('utf8'),
       },
-      { userId: caller.userId },
+      { userId, identity: identityOf(caller, request) },
     );
-    const text = await answer.text();
+    let text = await answer.text();
+    if (text.includes(APPSYNC_ERROR)) {
+      const parsed = JSON.parse(text) as { errors?: Record<string, unknown>[] };
+      if (parsed.errors) parsed.errors = parsed.errors.map(asAppSyncError);
+      text = JSON.stringify(parsed);
+    }
     response.writeHead(answer.status, {
       ...corsHeaders(request),
       'Content-Type': answer.headers.get('content-type') ?? 'application/json; charset=utf-8',

@@ -242,7 +242,7 @@ describe('images, tag maps and summaries', () => {
     assert.deepEqual(counted(afterMaps, 'images_synced'), [0, 0]);
 
     const synced = await ok<Record<string, unknown>>(alice, 'UpdateImage', {
-      updateImageInput: { image_id: imageId, synced: 1 },
+      updateImageInput: { image_id: imageId, synced: true },
     });
     assert.equal(synced.synced, true);
     // The app sends CreateImage again on a retried upload; the record stays synced.
@@ -455,7 +455,7 @@ describe('one user and another', () => {
       [
         'marking her image',
         'UpdateImage',
-        { updateImageInput: { image_id: aliceImage, synced: 1 } },
+        { updateImageInput: { image_id: aliceImage, synced: true } },
       ],
       [
         'mapping her tag',

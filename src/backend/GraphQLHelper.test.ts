@@ -452,10 +452,25 @@ describe('addImage and updateImageRecord', () => {
     }));
     await helper.updateImageRecord({ imageID: 'image-1', synced: 1, tags: ['loc'] });
     expect(kit.server.received('UpdateImage')[0].variables).toEqual({
-      updateImageInput: { image_id: 'image-1', synced: 1 },
+      updateImageInput: { image_id: 'image-1', synced: true },
     });
     kit.goOffline();
     expect(await helper.getTagSummaries(['loc'])).toEqual([summary('loc', 3, 1)]);
+  });
+
+  // The backend's `synced` is a Boolean and refuses a number.
+  it.each([
+    [1, true],
+    [true, true],
+    [0, false],
+  ])('sends synced %p as %p', async (given, sent) => {
+    kit.server.on('UpdateImage', ({ updateImageInput }) => ({
+      updateImage: { __typename: 'image', ...IMAGE, ...(updateImageInput as object) },
+    }));
+    await helper.markImage({ imageID: 'image-1', synced: given, tags: [] });
+    expect(kit.server.received('UpdateImage')[0].variables).toEqual({
+      updateImageInput: { image_id: 'image-1', synced: sent },
+    });
   });
 
   it('offline, holds the update and records nothing', async () => {

@@ -65,6 +65,7 @@ export type AddTagmapRequest = {
 
 export type UpdateImageRequest = {
   imageID: string;
+  /** Sent as a Boolean, the backend's type (a 1 or 0 from a caller is taken as true or false). */
   synced: boolean | number;
   /** The tag ids whose summaries are fetched again afterwards. */
   tags: readonly string[];
@@ -744,7 +745,7 @@ export class GraphQLHelper {
     try {
       const { data, isHeld } = await this.client.mutate<{ updateImage: ImageRecord }>({
         mutation: UPDATE_IMAGE,
-        variables: { updateImageInput: { image_id: imageID, synced } },
+        variables: { updateImageInput: { image_id: imageID, synced: Boolean(synced) } },
         fetchPolicy: UPLOAD_WRITE_POLICY,
         update: (cache, result) => {
           // Held, or fetched again below: the counts come from the backend.

@@ -1,4 +1,5 @@
 import { CombinedGraphQLErrors, gql, ServerError, ServerParseError } from '@apollo/client';
+import { print } from 'graphql';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { ONLINE_CELLULAR } from '../platform/testing/FakeNetwork';
@@ -13,9 +14,10 @@ import {
   type SendResult,
   SessionUnavailableError,
   UNREADABLE_PREFIX,
+  upgradeHeldVariables,
 } from './offlineLink';
-import { CREATE_TAG, GET_TAGS_FOR_USER } from './operations';
-import { type BackendTestKit, createBackendTestKit } from './testing/backendTestKit';
+import { CREATE_TAG, GET_TAGS_FOR_USER, UPDATE_IMAGE } from './operations';
+import { type BackendTestKit, createBackendTestKit, TEST_SESSION } from './testing/backendTestKit';
 
 const EMAIL = 'inspector@example.com';
 
@@ -225,6 +227,28 @@ describe('a mutation made without network', () => {
     );
   });
 
+  it('held by an earlier version with synced 1 is sent with synced true', async () => {
+    // What that version stored: the same document, the mark as a number.
+    await fakeDevice.storage.setItem(
+      `${OUTBOX_PREFIX}0000000000000001-mark`,
+      JSON.stringify({
+        operationName: 'UpdateImage',
+        query: print(UPDATE_IMAGE),
+        variables: { updateImageInput: { image_id: 'image-1', synced: 1 } },
+        owner: TEST_SESSION.owner,
+      }),
+    );
+    kit.server.on('UpdateImage', ({ updateImageInput }) => ({
+      updateImage: { __typename: 'image', ...(updateImageInput as object) },
+    }));
+    const client = kit.buildClient();
+    await client.replayOutbox();
+    expect(kit.server.received('UpdateImage').map((request) => request.variables)).toEqual([
+      { updateImageInput: { image_id: 'image-1', synced: true } },
+    ]);
+    expect(storedEntries()).toEqual([]);
+  });
+
   it('is kept once when its caller sends the same mutation again while it waits', async () => {
     const client = kit.buildClient();
     kit.goOffline();
@@ -240,6 +264,38 @@ describe('a mutation made without network', () => {
 const response = (status: number) => ({ status }) as Response;
 const graphQLErrors = (extensions: Record<string, unknown>, message = 'refused') =>
   new CombinedGraphQLErrors({ data: null, errors: [{ message, extensions }] });
+
+describe('upgradeHeldVariables', () => {
+  it.each([
+    [
+      'a numeric mark',
+      { updateImageInput: { image_id: 'i', synced: 1 } },
+      { updateImageInput: { image_id: 'i', synced: true } },
+    ],
+    [
+      'a numeric create',
+      { createImageInput: { image_id: 'i', synced: 0 } },
+      { createImageInput: { image_id: 'i', synced: false } },
+    ],
+    [
+      'a Boolean mark',
+      { updateImageInput: { image_id: 'i', synced: true } },
+      { updateImageInput: { image_id: 'i', synced: true } },
+    ],
+    [
+      'another input',
+      { createTagInput: { tag_id: 't', synced: 1 } },
+      { createTagInput: { tag_id: 't', synced: 1 } },
+    ],
+    [
+      'an image without the flag',
+      { createImageInput: { image_id: 'i' } },
+      { createImageInput: { image_id: 'i' } },
+    ],
+  ])('%s', (_case, stored, sent) => {
+    expect(upgradeHeldVariables(stored)).toEqual(sent);
+  });
+});
 
 describe('classifyFailure', () => {
   it.each<[string, unknown, string]>([

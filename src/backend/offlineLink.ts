@@ -175,6 +175,24 @@ function isStoredEntry(value: unknown): value is StoredEntry {
   );
 }
 
+/**
+ * The variables of a mutation held by an earlier version of the app, in the form the backend
+ * takes now. That version marked an image uploaded with `synced: 1` (and could hold a 0); the
+ * backend's `synced` is a Boolean, which refuses numbers, so such an entry would be refused for
+ * good when it is replayed.
+ */
+export function upgradeHeldVariables(variables: Record<string, unknown>): Record<string, unknown> {
+  let upgraded: Record<string, unknown> | null = null;
+  for (const [name, value] of Object.entries(variables)) {
+    if (!name.endsWith('ImageInput') || typeof value !== 'object' || value === null) continue;
+    const input = value as Record<string, unknown>;
+    if (input.synced !== 0 && input.synced !== 1) continue;
+    upgraded ??= { ...variables };
+    upgraded[name] = { ...input, synced: input.synced === 1 };
+  }
+  return upgraded ?? variables;
+}
+
 function sameMutation(a: StoredEntry, b: StoredEntry): boolean {
   return (
     a.operationName === b.operationName &&
@@ -361,7 +379,7 @@ export class Outbox {
         value = undefined;
       }
       if (isStoredEntry(value)) {
-        entries.push({ key, ...value });
+        entries.push({ key, ...value, variables: upgradeHeldVariables(value.variables) });
       } else {
         // It can never be sent; kept aside as found, so it is reported once and nothing is lost.
         this.options.recordError(new Error(`Unreadable held mutation ${key}`), 'Outbox');

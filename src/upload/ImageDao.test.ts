@@ -193,7 +193,7 @@ describe('an upload pass', () => {
       }),
     ]);
     expect(requests('UpdateImage')).toEqual([
-      { image_id: 'image-FLIR0042_20240501120000_ABC123.jpg', synced: 1 },
+      { image_id: 'image-FLIR0042_20240501120000_ABC123.jpg', synced: true },
     ]);
     expect(fakeDevice.files.contents.has(path)).toBe(false);
     expect(await storedTaskKeys()).toEqual([]);
@@ -637,7 +637,7 @@ describe('what a task still owes', () => {
       new Set(heldMaps.map((map) => `${map.tag_id} ${map.tagmap_id}`)),
     );
     expect(s3.puts).toHaveLength(1);
-    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: 1 }]);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: true }]);
     expect(await storedTaskKeys()).toEqual([]);
   });
 
@@ -652,7 +652,7 @@ describe('what a task still owes', () => {
 
     expect(s3.puts).toEqual([]);
     expect(kit.server.received('CreateImage')).toEqual([]);
-    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: 1 }]);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: true }]);
     expect(fakeDevice.files.contents.has(path)).toBe(false);
     expect(await storedTaskKeys()).toEqual([]);
   });

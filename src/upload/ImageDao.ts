@@ -533,13 +533,13 @@ export class ImageDao {
     if (!pass) {
       return this.graphQL.markImage({
         imageID: imageId,
-        synced: 1,
+        synced: true,
         tags: await this.userTagIds(email),
       });
     }
     const outcome = await this.graphQL.markImage({
       imageID: imageId,
-      synced: 1,
+      synced: true,
       tags: await pass.tagIds(),
       refetchSummaries: false,
       imageTagIds,
