@@ -31,7 +31,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevstack } from '../devstack';
 import { FLOW_PERMISSIONS, launchBrowser, openPhonePage } from '../e2e/browser';
 import { startWebServer } from '../scripts/serveWeb';
-import { BIG, type Company, newAccount, PASSWORD, SEARCH, seedCompany, SMALL } from './companySeed';
+import {
+  BIG,
+  type Company,
+  createUserRecord,
+  newAccount,
+  PASSWORD,
+  SEARCH,
+  seedCompany,
+  SMALL,
+} from './companySeed';
 import { median, reportRounds } from './measure';
 import { exportHexalo } from './webExport';
 
@@ -276,6 +285,7 @@ async function main(): Promise<void> {
     for (const shape of [SMALL, BIG]) {
       const email = `${shape.label}.company.${stamp}@example.com`;
       await newAccount(stack, email);
+      await createUserRecord(stack, shape, email);
       const started = Date.now();
       companies.push(seedCompany(dataDir, stack.settings.ANALYSIS_BUCKET, shape, email));
       console.log(

@@ -1,8 +1,9 @@
-// The two companies of bench/company.bench.ts, written into the local stack's database through
-// the stack's own code: its tag writer (the admin commands' `insertTag`), its GraphQL resolvers
-// for the user, the image records (marked uploaded) and the tag maps (each image mapped to its
-// orchard, block, ranch and person, as the app maps a capture), and the grader's prediction
-// writer. Also the account in the stack's user pool.
+// The two companies of bench/company.bench.ts, written into the local stack through the stack's
+// own code: the account in its user pool and the user record through its GraphQL API (as the app
+// registers one), then in its database its tag writer (the admin commands' `insertTag`), its
+// GraphQL resolvers for the image records (marked uploaded) and the tag maps (each image mapped
+// to its orchard, block, ranch and person, as the app maps a capture), and the grader's
+// prediction writer.
 import * as path from 'path';
 
 import type { startDevstack } from '../devstack';
@@ -11,6 +12,7 @@ import { insertTag } from '../devstack/demoData';
 import { rectangleAround } from '../devstack/geometry';
 import { recordPrediction } from '../devstack/gradingQueue';
 import { createResolvers } from '../devstack/graphql/resolvers';
+import { CREATE_USER_DOCUMENT } from '../src/backend/userDocuments';
 
 /** A 12-key search that finds one orchard in either company. */
 export const SEARCH = 'Orchard-0031';
@@ -91,36 +93,58 @@ export async function newAccount(
   });
 }
 
+/** The company's user record, created through the stack's GraphQL API by the signed-in user. */
+export async function createUserRecord(
+  stack: Awaited<ReturnType<typeof startDevstack>>,
+  shape: Shape,
+  email: string,
+): Promise<void> {
+  const signedIn = (await cognito(stack.urls.userPool, 'InitiateAuth', {
+    ClientId: stack.settings.USER_POOL_WEB_CLIENT_ID,
+    AuthFlow: 'USER_PASSWORD_AUTH',
+    AuthParameters: { USERNAME: email, PASSWORD },
+  })) as { AuthenticationResult?: { AccessToken?: string } };
+  const token = signedIn.AuthenticationResult?.AccessToken;
+  if (!token) throw new Error('The bench account could not sign in');
+  const response = await fetch(stack.urls.graphql, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({
+      query: CREATE_USER_DOCUMENT,
+      variables: {
+        createUserInput: {
+          user_id: email,
+          user_type: 'Beekeeper',
+          first_name: 'Bench',
+          last_name: shape.label === 'big' ? 'Big' : 'Small',
+          email,
+          co_name: `${shape.label} company`,
+          city: 'Turlock',
+          state: 'CA',
+          street: '1 Orchard Rd',
+          zip: 95380,
+          country: 'US',
+          phone: '5550100',
+          acres: 0,
+          balance: 0,
+        },
+      },
+    }),
+  });
+  const answer = (await response.json()) as { errors?: { message: string }[] };
+  if (!response.ok || answer.errors) {
+    throw new Error(`createUser failed: ${answer.errors?.[0]?.message ?? response.status}`);
+  }
+}
+
 /** The company's user, tags, graded images and tag maps, written by the stack's own code. */
 export function seedCompany(dataDir: string, bucket: string, shape: Shape, email: string): Company {
   const db = openDb(path.join(dataDir, 'records.sqlite'));
-  const resolvers = createResolvers({ db, demoTags: false });
+  const resolvers = createResolvers({ db });
   const context = { userId: email };
   let locations = 0;
   try {
     db.transaction(() => {
-      resolvers.Mutation.createUser(
-        null,
-        {
-          createUserInput: {
-            user_id: email,
-            user_type: 'Beekeeper',
-            first_name: 'Bench',
-            last_name: shape.label === 'big' ? 'Big' : 'Small',
-            email,
-            co_name: `${shape.label} company`,
-            city: 'Turlock',
-            state: 'CA',
-            street: '1 Orchard Rd',
-            zip: 95380,
-            country: 'US',
-            phone: '5550100',
-            acres: 0,
-            balance: 0,
-          },
-        },
-        context,
-      );
       const area = (lat: number, lon: number, widthM: number, heightM: number) =>
         JSON.stringify(rectangleAround(lat, lon, widthM, heightM));
       const persons: string[] = [];

@@ -763,7 +763,7 @@ describe('a damaged task whose image record is written', () => {
     );
     // The record names the object that is now in the bucket, and is marked uploaded.
     expect(created.at(-1)?.s3_key).toBe(s3.puts[1].key);
-    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0009.jpg', synced: 1 }]);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0009.jpg', synced: true }]);
     expect(await storedTaskKeys()).toEqual([]);
     expect(fakeDevice.files.contents.has(path)).toBe(false);
     expect(fakeDevice.storage.entries.has(damagedTaskKey(path))).toBe(true);
