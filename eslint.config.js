@@ -39,6 +39,7 @@ module.exports = tseslint.config(
       '.devstack/**',
       'coverage/**',
       'e2e/.output/**',
+      'infra/cdk.out/**',
     ],
   },
   ...expoConfig,
@@ -77,7 +78,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.config.js'],
+    // CommonJS on purpose: Node's --require preloads (infra's network guard) and tool configs.
+    files: ['**/*.config.js', 'infra/**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );
