@@ -41,6 +41,7 @@ module.exports = tseslint.config(
       '.devstack/**',
       'coverage/**',
       'e2e/.output/**',
+      'infra/cdk.out/**',
     ],
   },
   ...expoConfig,
@@ -92,7 +93,8 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.config.js'],
+    // CommonJS on purpose: Node's --require preloads (infra's network guard) and tool configs.
+    files: ['**/*.config.js', 'infra/**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

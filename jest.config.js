@@ -12,12 +12,16 @@ process.env.TZ = 'America/Chicago';
 const shared = {
   setupFiles: ['<rootDir>/src/platform/testing/jestGlobals.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestSetup.ts'],
+  // Nor does Jest index the CDK app's few hundred MB of packages, which no test imports.
+  modulePathIgnorePatterns: ['<rootDir>/infra/'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
     '/devstack/',
     '/dist/',
     '/bench/',
+    // The CDK app, its own package with its own node:test suite (`npm run test:infra`).
+    '<rootDir>/infra/',
     // node:test checks of the Android build (its project and its bundle), run by `npm run test:android`.
     '/scripts/android(Manifest|Export)\\.test\\.ts$',
     // Run against the local stack by jest.integration.config.js.

@@ -56,6 +56,8 @@ async function main(): Promise<void> {
           Body: body,
           ContentType: 'image/jpeg',
           Metadata: job.metadata,
+          // Conditional, as the app's puts are, so both take the same path through the store.
+          IfNoneMatch: '*',
         }),
       );
     });

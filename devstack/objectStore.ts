@@ -1,7 +1,9 @@
 // The object store: s3rver keeps the buckets on disk; this front makes it behave like S3 behind
 // an identity pool. Every request must be SigV4-signed with temporary credentials from the
 // identity pool; a user may put objects into the stack's buckets and read back only their own
-// objects; keys that could leave the bucket's directory are refused.
+// objects; keys that could leave the bucket's directory are refused. A conditional put
+// (If-None-Match: *) of a key that is taken is answered 412, as S3 answers it (s3rver ignores
+// the header on a put).
 import * as crypto from 'crypto';
 import * as fs from 'fs';
 import type * as http from 'http';
@@ -248,6 +250,31 @@ function setsUserMetadata(
   return String(headers['x-amz-metadata-directive'] ?? '').toUpperCase() === 'REPLACE';
 }
 
+/**
+ * Whether a put may only create its object (If-None-Match: *); S3 takes no other value there and
+ * answers it as a feature it does not have.
+ */
+function conditionalPut(headers: http.IncomingHttpHeaders): boolean {
+  const value = headers['if-none-match'];
+  if (value === undefined) return false;
+  if (value.trim() === '*') return true;
+  throw new S3Failure(
+    501,
+    'NotImplemented',
+    'A header you provided implies functionality that is not implemented',
+    { Header: 'If-None-Match' },
+  );
+}
+
+function preconditionFailed(): S3Failure {
+  return new S3Failure(
+    412,
+    'PreconditionFailed',
+    'At least one of the pre-conditions you specified did not hold',
+    { Condition: 'If-None-Match' },
+  );
+}
+
 type Target = { bucket: string; key: string | null; query: URLSearchParams };
 
 function parseTarget(rawPath: string, rawQuery: string): Target {
@@ -271,6 +298,8 @@ export class ObjectStore {
   private readonly forward: http.RequestListener;
   /** Keys with no owner yet that a put is writing, by bucket and key: the writer and its puts. */
   private readonly writing = new Map<string, { userId: string; puts: number }>();
+  /** The conditional put of each key now writing, by bucket and key: settled when it ends. */
+  private readonly conditionalPuts = new Map<string, Promise<void>>();
 
   constructor(options: ObjectStoreOptions) {
     this.options = options;
@@ -349,6 +378,31 @@ export class ObjectStore {
       ended = true;
       const current = this.writing.get(id);
       if (current && --current.puts === 0) this.writing.delete(id);
+    };
+  }
+
+  /** Whether an object is stored under the key (claimed, or in the store without an owner). */
+  private async isKeyTaken(bucket: string, key: string): Promise<boolean> {
+    return (
+      this.ownerOf(bucket, key) !== undefined || (await this.s3rver.store.existsObject(bucket, key))
+    );
+  }
+
+  /**
+   * Waits until no other conditional put of the key is writing, then makes this one the writer;
+   * gives the function that ends its turn (call it once). As on S3, of two conditional puts of a
+   * key the first to finish stores it and the other is answered 412.
+   */
+  private async takeConditionalTurn(id: string): Promise<() => void> {
+    for (let before = this.conditionalPuts.get(id); before; before = this.conditionalPuts.get(id)) {
+      await before;
+    }
+    let settle: () => void = () => undefined;
+    const turn = new Promise<void>((resolve) => (settle = resolve));
+    this.conditionalPuts.set(id, turn);
+    return () => {
+      if (this.conditionalPuts.get(id) === turn) this.conditionalPuts.delete(id);
+      settle();
     };
   }
 
@@ -507,6 +561,8 @@ export class ObjectStore {
       this.forwardObjectRequest(request, response, bucket, key, null);
       return;
     }
+    const isConditional = conditionalPut(request.headers);
+    if (isConditional && (await this.isKeyTaken(bucket, key))) throw preconditionFailed();
     // Nothing is claimed until the store has taken the bytes: a refused put leaves the key free.
     const endPut = this.startPut(bucket, key, userId);
     response.once('close', endPut);
@@ -525,6 +581,12 @@ export class ObjectStore {
           'XAmzContentSHA256Mismatch',
           'The provided x-amz-content-sha256 header does not match what was computed.',
         );
+      }
+      if (isConditional) {
+        // Checked again once the bytes are in: another put of the key may have finished first.
+        const endTurn = await this.takeConditionalTurn(`${bucket}/${key}`);
+        response.once('close', endTurn);
+        if (await this.isKeyTaken(bucket, key)) throw preconditionFailed();
       }
       // The store answers 200 only once the object is in place; the claim is made before that
       // answer leaves, so the writer's next request finds the key theirs.

@@ -22,7 +22,10 @@ declare module 's3rver' {
     });
     configureBuckets(): Promise<void>;
     callback(): http.RequestListener;
-    store: { getObject(bucket: string, key: string): Promise<StoredObject | null> };
+    store: {
+      getObject(bucket: string, key: string): Promise<StoredObject | null>;
+      existsObject(bucket: string, key: string): Promise<boolean>;
+    };
   }
 
   export = S3rver;

@@ -397,6 +397,74 @@ describe('the object store', () => {
   });
 });
 
+describe('conditional puts (If-None-Match: *)', () => {
+  const CONDITIONAL = { 'if-none-match': '*' };
+
+  it('store an object under a free key, and are answered 412 for a taken one, whoever puts', async () => {
+    const key = objectKey();
+    const first = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      body: JPEG,
+      headers: { ...CONDITIONAL, 'x-amz-meta-image_id': 'image-first' },
+    });
+    assert.equal(first.status, 200, first.body);
+
+    for (const [label, credentials] of [
+      ['its writer again', mine],
+      ['another user', theirs],
+    ] as const) {
+      const again = await s3(stack, credentials, {
+        method: 'PUT',
+        bucket,
+        key,
+        body: new Uint8Array([1, 2, 3]),
+        headers: { ...CONDITIONAL, 'x-amz-meta-image_id': 'image-second' },
+      });
+      assert.equal(again.status, 412, `${label}: ${again.body}`);
+      assert.match(again.body, /<Code>PreconditionFailed<\/Code>/);
+      assert.match(again.body, /<Condition>If-None-Match<\/Condition>/);
+    }
+
+    // The first object stays as it was put.
+    const get = await s3(stack, mine, { method: 'GET', bucket, key });
+    assert.equal(get.status, 200);
+    assert.equal(Number(get.headers['content-length']), JPEG.length);
+    assert.equal(get.headers['x-amz-meta-image_id'], 'image-first');
+  });
+
+  it('of one key at once store one of them, and the others are answered 412', async () => {
+    const key = objectKey();
+    const bodies = [1, 2, 3, 4, 5].map((n) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]));
+    const answers = await Promise.all(
+      bodies.map((body) =>
+        s3(stack, mine, { method: 'PUT', bucket, key, body, headers: CONDITIONAL }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    assert.deepEqual([...statuses].sort(), [200, 412, 412, 412, 412], statuses.join(','));
+
+    const stored = bodies[statuses.indexOf(200)];
+    const head = await s3(stack, mine, { method: 'HEAD', bucket, key });
+    assert.equal(head.headers.etag, `"${crypto.createHash('md5').update(stored).digest('hex')}"`);
+  });
+
+  it('take no other If-None-Match value, and store nothing then', async () => {
+    const key = objectKey();
+    const put = await s3(stack, mine, {
+      method: 'PUT',
+      bucket,
+      key,
+      body: JPEG,
+      headers: { 'if-none-match': '"0123456789abcdef0123456789abcdef"' },
+    });
+    assert.equal(put.status, 501, put.body);
+    assert.match(put.body, /<Code>NotImplemented<\/Code>/);
+    assert.equal((await s3(stack, mine, { method: 'HEAD', bucket, key })).status, 403);
+  });
+});
+
 describe('the object store\u2019s metadata limit', () => {
   const image_id = `image-${crypto.randomUUID()}`;
   /**

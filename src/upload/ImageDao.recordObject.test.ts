@@ -169,7 +169,7 @@ describe('a record over the metadata limit', () => {
     expect(await storedTaskKeys()).toEqual([]);
   });
 
-  it('puts the JSON object again, over the first, when the image was refused after it', async () => {
+  it('puts the JSON object again when the image was refused after it, and takes the 412 for the one stored', async () => {
     await storeTask(longAnalysisRecord());
     let isImageRefused = true;
     const imageDao = newImageDao((async (input: string, init?: RequestInit) => {
@@ -189,6 +189,8 @@ describe('a record over the metadata limit', () => {
     await imageDao.syncImages(ANALYSIS, EMAIL);
 
     expect(s3.puts.map((put) => put.key)).toEqual([JSON_KEY, JSON_KEY, IMAGE_KEY]);
+    // The first JSON object stays: the second put of it is answered "already there".
+    expect(s3.answers).toEqual([200, 412, 200]);
     expect(kit.server.received('CreateImage')).toHaveLength(1);
     expect(await storedTaskKeys()).toEqual([]);
   });

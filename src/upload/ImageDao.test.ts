@@ -487,6 +487,33 @@ describe('one object key for every attempt', () => {
     expect(await storedTaskKeys()).toEqual([]);
   });
 
+  it.each([
+    ['an analysis image', ANALYSIS],
+    ['a research image', COLLECTION],
+  ])(
+    'takes the 412 for %s whose first answer was lost as stored: the task finishes, nothing is replaced',
+    async (_case, bucket) => {
+      const path = await storeTask('FLIR0001.jpg', { bucket });
+      const imageDao = newImageDao();
+      s3.loseNextAnswer();
+      await imageDao.syncImages(bucket, EMAIL);
+      expect(await storedTaskKeys()).toEqual([path]);
+      expect(fakeDevice.files.contents.has(path)).toBe(true);
+
+      later();
+      await imageDao.syncImages(bucket, EMAIL);
+
+      expect(s3.puts).toHaveLength(2);
+      expect(s3.puts[1].key).toBe(s3.puts[0].key);
+      expect(s3.puts.map((put) => put.headers['if-none-match'])).toEqual(['*', '*']);
+      expect(s3.answers).toEqual([null, 412]);
+      expect(fakeDevice.files.contents.has(path)).toBe(false);
+      expect(await storedTaskKeys()).toEqual([]);
+      const marks = bucket === ANALYSIS ? 1 : 0;
+      expect(kit.server.received('UpdateImage')).toHaveLength(marks);
+    },
+  );
+
   it('sends no records again for a task left behind after its image went up', async () => {
     // The phone stopped between deleting the uploaded file and deleting its task.
     await storeTask('FLIR0001.jpg', { objectKey: 'North_Field_Apiary/FLIR0001_kept.jpg' }, false);

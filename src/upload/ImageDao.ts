@@ -655,7 +655,8 @@ export class ImageDao {
    * Puts the file's bytes; on success the file and its task are removed. A record over S3's
    * metadata limit goes first, whole, as a JSON object beside the image (a failure there fails
    * the upload and keeps the task), and the image carries what fits and names that object. Both
-   * keys follow from the key kept on the task, so a retry overwrites rather than duplicates.
+   * keys follow from the key kept on the task, so a retry neither duplicates nor replaces: the
+   * store keeps what an earlier attempt put there and answers that it is stored.
    */
   async uploadImage(
     bucket: string,

@@ -21,6 +21,12 @@ function cognitoError(name: string, message: string): Error {
  * account screens and the host. `failNext(operation)` makes the next call of it fail.
  */
 export class FakeAuthClient implements AuthClient {
+  /**
+   * Answer as an app client with `PreventUserExistenceErrors: ENABLED` does (the AWS deployment):
+   * an unknown address gets the answers of a known one with a wrong password or code, and a
+   * reset or a resent code for it seems to succeed. Off: as `LEGACY` (the local stack).
+   */
+  hidesUserExistence = false;
   readonly accounts = new Map<string, FakeAccount>();
   readonly failures = new FailureSwitches<keyof AuthClient>();
   readonly calls: string[] = [];
@@ -65,6 +71,21 @@ export class FakeAuthClient implements AuthClient {
     for (const listener of [...this.listeners]) listener(event);
   }
 
+  /** What the pool answers for an address that has no account. */
+  private unknownUser(answerWhenHidden: 'password' | 'code' | 'success'): void {
+    if (!this.hidesUserExistence)
+      throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (answerWhenHidden === 'password') {
+      throw cognitoError('NotAuthorizedException', 'Incorrect username or password.');
+    }
+    if (answerWhenHidden === 'code') {
+      throw cognitoError(
+        'CodeMismatchException',
+        'Invalid verification code provided, please try again.',
+      );
+    }
+  }
+
   private nextCode(): string {
     this.codeCounter += 1;
     return String(this.codeCounter);
@@ -73,7 +94,7 @@ export class FakeAuthClient implements AuthClient {
   async signIn(username: string, password: string): Promise<void> {
     this.enter('signIn');
     const account = this.accounts.get(username);
-    if (!account) throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (!account) return this.unknownUser('password');
     if (account.password !== password) {
       throw cognitoError('NotAuthorizedException', 'Incorrect username or password.');
     }
@@ -105,7 +126,7 @@ export class FakeAuthClient implements AuthClient {
   async confirmSignUp(username: string, code: string): Promise<void> {
     this.enter('confirmSignUp');
     const account = this.accounts.get(username);
-    if (!account) throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (!account) return this.unknownUser('code');
     if (account.signUpCode !== code) {
       throw cognitoError(
         'CodeMismatchException',
@@ -119,21 +140,21 @@ export class FakeAuthClient implements AuthClient {
   async resendSignUpCode(username: string): Promise<void> {
     this.enter('resendSignUpCode');
     const account = this.accounts.get(username);
-    if (!account) throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (!account) return this.unknownUser('success');
     account.signUpCode = this.nextCode();
   }
 
   async forgotPassword(username: string): Promise<void> {
     this.enter('forgotPassword');
     const account = this.accounts.get(username);
-    if (!account) throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (!account) return this.unknownUser('success');
     account.resetCode = this.nextCode();
   }
 
   async forgotPasswordSubmit(username: string, code: string, newPassword: string): Promise<void> {
     this.enter('forgotPasswordSubmit');
     const account = this.accounts.get(username);
-    if (!account) throw cognitoError('UserNotFoundException', 'User does not exist.');
+    if (!account) return this.unknownUser('code');
     if (!account.resetCode || account.resetCode !== code) {
       throw cognitoError(
         'CodeMismatchException',
@@ -194,6 +215,7 @@ export class FakeAuthClient implements AuthClient {
   }
 
   reset(): void {
+    this.hidesUserExistence = false;
     this.accounts.clear();
     this.failures.reset();
     this.calls.length = 0;

@@ -2,6 +2,11 @@
 // with the AWS SDK's own SigV4 signer (and sent once more after a refusal for a wrong phone
 // clock). The whole S3 client is not used: it would add most of a megabyte to the web bundle for
 // this one request.
+//
+// Every put is conditional (If-None-Match: *): the buckets refuse any other, so that nothing
+// stored can be replaced. Each key holds a UUID made on this phone for its image, so a key that
+// is taken holds this phone's own earlier put (one whose answer was lost, or a retry after a later
+// step failed), and S3's 412 Precondition Failed means "already stored".
 import { SignatureV4 } from '@smithy/signature-v4';
 
 import { withTimeLimit } from '../network/timeLimitedFetch';
@@ -38,7 +43,16 @@ export type PutObjectRequest = {
   credentials: StorageCredentials;
 };
 
-export type PutObjectResult = { key: string; etag: string | null };
+export type PutObjectResult = {
+  key: string;
+  /** The stored object's ETag; null when the answer has none (or the object was there). */
+  etag: string | null;
+  /** The key was taken already: by this phone's earlier put of the same object. */
+  isAlreadyStored: boolean;
+};
+
+/** S3's answer to a conditional put whose key is taken. */
+const PRECONDITION_FAILED = 412;
 
 /** An error answer of the object store, with its code ("AccessDenied", "NoSuchBucket", ...). */
 export class ObjectStorageError extends Error {
@@ -109,13 +123,16 @@ export async function putObject(
   sha256: ChecksumConstructor = signingSha256,
 ): Promise<PutObjectResult> {
   let answer = await sendPut(request, fetchImpl, clock, sha256);
-  if (!answer.response.ok) {
+  if (!answer.response.ok && answer.response.status !== PRECONDITION_FAILED) {
     const error = errorFromXml(answer.body, answer.response.status);
     if (!clock.correct(error.code, storeTimeOf(answer.response.headers, answer.body))) throw error;
     answer = await sendPut(request, fetchImpl, clock, sha256);
-    if (!answer.response.ok) throw errorFromXml(answer.body, answer.response.status);
   }
-  return { key: request.key, etag: answer.response.headers.get('etag') };
+  if (answer.response.status === PRECONDITION_FAILED) {
+    return { key: request.key, etag: null, isAlreadyStored: true };
+  }
+  if (!answer.response.ok) throw errorFromXml(answer.body, answer.response.status);
+  return { key: request.key, etag: answer.response.headers.get('etag'), isAlreadyStored: false };
 }
 
 /** One signed PUT; the body of an error answer read, that of a success left alone. */
@@ -131,6 +148,8 @@ async function sendPut(
   const headers: Record<string, string> = {
     host: url.host,
     'content-type': request.contentType,
+    // Only where the key is free (the file header explains why).
+    'if-none-match': '*',
   };
   for (const [name, value] of Object.entries(request.metadata ?? {})) {
     headers[`x-amz-meta-${name.toLowerCase()}`] = encodeMetadataValue(value);

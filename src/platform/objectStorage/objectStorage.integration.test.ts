@@ -73,3 +73,27 @@ describeWithStack('a put from a phone whose clock is wrong, against the local st
     }
   });
 });
+
+describeWithStack('a put of a key that is stored already, against the local stack', () => {
+  it('is taken as stored, and leaves the object as it was first put', async () => {
+    const user = await newStackUser(stack);
+    configureObjectStorage({
+      bucket: stack.settings.ANALYSIS_BUCKET,
+      region: stack.settings.REGION,
+      endpoint: stack.settings.S3_ENDPOINT,
+    });
+    const key = `Again/FLIR0001_${Date.now()}.jpg`;
+    const put = (body: Uint8Array) =>
+      putObject({ key, body, contentType: 'image/jpeg', credentials: user.credentials }, nodeFetch);
+    const first = new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]);
+
+    await expect(put(first)).resolves.toMatchObject({ key, isAlreadyStored: false });
+    await expect(put(new Uint8Array([0xff, 0xd8, 2, 0xff, 0xd9]))).resolves.toEqual({
+      key,
+      etag: null,
+      isAlreadyStored: true,
+    });
+    const stored = await getObject(stack, user.credentials, stack.settings.ANALYSIS_BUCKET, key);
+    expect([...stored.body]).toEqual([...first]);
+  });
+});

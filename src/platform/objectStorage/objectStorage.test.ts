@@ -74,7 +74,11 @@ describe('object storage', () => {
       },
       fetchImpl,
     );
-    expect(result).toEqual({ key: 'Blue_Hills/FLIR0001_u.jpg', etag: '"abc"' });
+    expect(result).toEqual({
+      key: 'Blue_Hills/FLIR0001_u.jpg',
+      etag: '"abc"',
+      isAlreadyStored: false,
+    });
     expect(sent).toHaveLength(1);
     const [{ url, init }] = sent;
     const headers = init.headers as Record<string, string>;
@@ -83,6 +87,8 @@ describe('object storage', () => {
     expect(init.body).toBe(body);
     expect(headers).toMatchObject({
       'content-type': 'image/jpeg',
+      // Never over a stored object: the buckets refuse a put without it.
+      'if-none-match': '*',
       'x-amz-meta-image_id': 'image-1',
       'x-amz-meta-companyname': 'Blue Hills',
       'x-amz-security-token': 'token',
@@ -110,6 +116,60 @@ describe('object storage', () => {
       code: 'AccessDenied',
       status: 403,
       message: 'AccessDenied: Access Denied',
+    });
+  });
+
+  describe('when the key is taken (S3 answers 412 to the conditional put)', () => {
+    const PRECONDITION_FAILED =
+      '<?xml version="1.0"?><Error><Code>PreconditionFailed</Code><Message>At least one of the pre-conditions you specified did not hold</Message><Condition>If-None-Match</Condition></Error>';
+    const SKEWED =
+      '<?xml version="1.0"?><Error><Code>RequestTimeTooSkewed</Code><Message>The difference between the request time and the current time is too large.</Message></Error>';
+    const request = {
+      key: 'Blue_Hills/FLIR0001_0b0e.jpg',
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+      contentType: 'image/jpeg',
+      credentials,
+    };
+
+    /** A store that gives these answers in turn. */
+    function answering(...answers: [number, string, Record<string, string>?][]) {
+      const sent: string[] = [];
+      const fetchImpl = (async (url: string) => {
+        sent.push(url);
+        const [status, body, headers] = answers[Math.min(sent.length, answers.length) - 1];
+        return new Response(body, { status, headers });
+      }) as unknown as typeof fetch;
+      return { sent, fetchImpl };
+    }
+
+    it.each([
+      ['at once', [[412, PRECONDITION_FAILED]], 1],
+      [
+        'after a refusal for the phone clock',
+        [
+          [403, SKEWED, { Date: new Date(Date.now() + 30 * 60000).toUTCString() }],
+          [412, PRECONDITION_FAILED],
+        ],
+        2,
+      ],
+    ] as const)('counts the object as stored %s', async (_case, answers, tries) => {
+      const store = answering(...(answers as unknown as [number, string][]));
+      await expect(putObject(request, store.fetchImpl)).resolves.toEqual({
+        key: request.key,
+        etag: null,
+        isAlreadyStored: true,
+      });
+      expect(store.sent).toHaveLength(tries);
+    });
+
+    it('still fails on a conflict with a put of the same key under way (409)', async () => {
+      const conflict =
+        '<?xml version="1.0"?><Error><Code>ConditionalRequestConflict</Code><Message>A conflicting conditional operation is currently in progress against this resource.</Message></Error>';
+      const store = answering([409, conflict]);
+      await expect(putObject(request, store.fetchImpl)).rejects.toMatchObject({
+        code: 'ConditionalRequestConflict',
+        status: 409,
+      });
     });
   });
 

@@ -69,6 +69,7 @@ describe('a put from a phone whose clock is wrong', () => {
       await expect(putObject(request, store.fetchImpl, clock)).resolves.toEqual({
         key: request.key,
         etag: '"e1"',
+        isAlreadyStored: false,
       });
       expect(store.signedAt).toEqual([STORE_NOW + skew, STORE_NOW]);
       await putObject(request, store.fetchImpl, clock);
