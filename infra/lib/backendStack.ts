@@ -7,21 +7,25 @@ import { Auth } from './auth';
 import { type DeployedSetting, outputNameOf } from './settings';
 import type { StageConfig } from './stages';
 import { Storage } from './storage';
+import { WebHosting } from './web';
 
 export type BackendStackProps = StackProps & { stage: StageConfig };
 
 export class BackendStack extends Stack {
   readonly auth: Auth;
   readonly storage: Storage;
+  readonly web: WebHosting | null;
 
   constructor(scope: Construct, id: string, props: BackendStackProps) {
     super(scope, id, props);
     const { stage } = props;
 
     this.auth = new Auth(this, 'Auth', { retainData: stage.retainData });
+    this.web = stage.hostWeb ? new WebHosting(this, 'Web', { retainData: stage.retainData }) : null;
     this.storage = new Storage(this, 'Storage', {
       uploaderRole: this.auth.uploaderRole,
-      webOrigins: stage.webOrigins,
+      // The hosted web build's own address, beside any other the stage names (its own domain).
+      webOrigins: this.web ? [...stage.webOrigins, this.web.origin] : stage.webOrigins,
       retainData: stage.retainData,
     });
 
@@ -42,6 +46,14 @@ export class BackendStack extends Stack {
     this.output('IDENTITY_POOL_ID', this.auth.identityPool.ref);
     this.output('ANALYSIS_BUCKET', this.storage.analysisBucket.bucketName);
     this.output('DATA_COLLECTION_BUCKET', this.storage.dataCollectionBucket.bucketName);
+    if (this.web) {
+      // Not settings of the app: where the web build is published and served (infra/README.md).
+      new CfnOutput(this, 'WebUrl', { value: this.web.origin, description: 'The web app' });
+      new CfnOutput(this, 'WebBucket', {
+        value: this.web.bucket.bucketName,
+        description: 'Where `aws s3 sync dist/` publishes the web build',
+      });
+    }
   }
 
   /** A setting of the app's build, as the output the settings script reads. */

@@ -16,6 +16,11 @@ export type StageConfig = {
    * objects. Empty: no web build, no CORS rule (the phone app needs none).
    */
   webOrigins: string[];
+  /**
+   * Whether the stack hosts the web build itself (a bucket behind CloudFront, lib/web.ts), whose
+   * address the buckets' CORS rules then allow too. Off unless the stage says so.
+   */
+  hostWeb: boolean;
 };
 
 export const STAGES_CONTEXT_KEY = 'hexalo:stages';
@@ -65,10 +70,14 @@ export function parseStages(value: unknown): StageConfig[] {
       const problem = originProblem(origin);
       if (problem) faults.push(`stage "${name}": ${problem}`);
     }
+    if (entry.hostWeb !== undefined && typeof entry.hostWeb !== 'boolean') {
+      faults.push(`stage "${name}": hostWeb must be true or false`);
+    }
     stages.push({
       name,
       retainData: entry.retainData === true,
       webOrigins: [...new Set(origins as string[])],
+      hostWeb: entry.hostWeb === true,
     });
   }
   if (stages.length === 0 && faults.length === 0) faults.push('no stage is defined');

@@ -22,6 +22,7 @@ export const TEST_STAGE: StageConfig = {
   name: 'test',
   retainData: false,
   webOrigins: ['https://app.hexalo.example'],
+  hostWeb: false,
 };
 
 export type Synthesised = {
