@@ -162,9 +162,9 @@ export function imageRecordsOf(email: string): ImageRow[] {
     (db) =>
       db
         .prepare(
-          `SELECT image_id, s3_key, synced FROM images
-           WHERE user_id IN (SELECT user_id FROM users WHERE email = ?) ORDER BY s3_key`,
+          // Records are kept under the user's id: the address, lower-cased.
+          'SELECT image_id, s3_key, synced FROM images WHERE user_id = ? ORDER BY s3_key',
         )
-        .all(email) as ImageRow[],
+        .all(email.toLowerCase()) as ImageRow[],
   );
 }
