@@ -36,6 +36,7 @@ import {
   objectKeyFor,
   objectMetadata,
   objectNameFor,
+  type OwedState,
   owedStateOf,
   parseKeyComponent,
   RECORDED_KEY_FIELD,
@@ -46,6 +47,7 @@ import {
   TAGMAP_IDS_FIELD,
   tagmapIdsOf,
   WAITING_FOR_FIELD,
+  withBackoffReset,
 } from './objectKey';
 import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
 import { WeatherBackfill } from './weatherBackfill';
@@ -338,11 +340,15 @@ export class ImageDao {
     }
   }
 
-  /** The tasks a pass takes: due ones only, those that have not failed first. */
+  /**
+   * The tasks a pass takes: due ones only, those that have not failed first. A back-off ends early
+   * when the network came back, or a held write of the task's image reached the backend, after
+   * the task last failed.
+   */
   takeForPass(tasks: readonly TaskEntry[], isAnalysis: boolean): TaskEntry[] {
     const now = this.now();
     return tasks
-      .map((entry, index) => ({ entry, index, state: owedStateOf(entry[1], isAnalysis) }))
+      .map((entry, index) => ({ entry, index, state: this.owedNow(entry[1], isAnalysis) }))
       .filter(({ state }) => isDueAt(state, now))
       .sort(
         (a, b) =>
@@ -357,8 +363,19 @@ export class ImageDao {
   /** How many upload tasks, of either bucket, have failed FAILING_AFTER attempts in a row or more. */
   async countFailingTasks(): Promise<number> {
     const tasks = await this.taskDao.getAllTasks({ action: ACTION.UPLOAD }, true);
-    return tasks.filter(([, record]) => owedStateOf(record, false).failures >= FAILING_AFTER)
+    return tasks.filter(([, record]) => this.owedNow(record, false).failures >= FAILING_AFTER)
       .length;
+  }
+
+  /** What the task owes, its back-off reset if the network or its held writes have come through. */
+  private owedNow(record: StoredTaskRecord, isAnalysis: boolean): OwedState {
+    let resetAt = 0;
+    try {
+      resetAt = this.graphQL.uploadBackoffResetAt?.(record.image_id) ?? 0;
+    } catch (error) {
+      this.recordError(`Could not tell whether the network came back: ${describe(error)}`);
+    }
+    return withBackoffReset(owedStateOf(record, isAnalysis), resetAt);
   }
 
   /**
@@ -481,7 +498,9 @@ export class ImageDao {
 
   /**
    * Keeps the task with what it waits for. An attempt that got nothing new acknowledged counts as a
-   * failure and backs the task off; one that made progress comes back at the next pass.
+   * failure and backs the task off (from the start when its back-off was reset since its last
+   * failure: the network came back, or its held writes were taken); one that made progress comes
+   * back at the next pass.
    */
   private async noteFailure(
     taskKey: string,
@@ -489,7 +508,7 @@ export class ImageDao {
     waiting: readonly string[],
     hasProgressed: boolean,
   ): Promise<UploadStatus> {
-    const failures = hasProgressed ? 0 : owedStateOf(kept, false).failures + 1;
+    const failures = hasProgressed ? 0 : this.owedNow(kept, false).failures + 1;
     const next = withoutFailures(kept);
     if (waiting.length > 0) next[WAITING_FOR_FIELD] = waiting.join('; ');
     if (failures > 0) {
