@@ -394,6 +394,8 @@ export class ImageDao {
     const fileName = fileNameOf(taskKey);
     const localPath = `${this.files.documentDirectory}${fileName}`;
     const isAnalysis = bucket === this.ANALYSIS;
+    // A back-off counts from the start of the attempt, so the pass one back-off later takes it.
+    const startedAt = this.now();
     const owed = owedStateOf(record, isAnalysis);
     const objectKey = owed.objectKey ?? (await this.buildObjectKey(fileName, record));
 
@@ -438,7 +440,7 @@ export class ImageDao {
       return ImageDao.IMAGE_UPLOAD_FAILURE;
     }
     if (kept[RECORDS_PENDING_FIELD] === 'true') {
-      return this.noteFailure(taskKey, kept, waiting, hasProgressed);
+      return this.noteFailure(taskKey, kept, waiting, hasProgressed, startedAt);
     }
 
     if (owed.isPutOwed) {
@@ -466,6 +468,7 @@ export class ImageDao {
           kept,
           [...waiting, 'the image to reach its bucket'],
           hasProgressed,
+          startedAt,
         );
       }
       if (!stored) {
@@ -493,6 +496,7 @@ export class ImageDao {
       kept,
       [...waiting, waitText('the "uploaded" mark', mark)],
       hasProgressed,
+      startedAt,
     );
   }
 
@@ -500,20 +504,21 @@ export class ImageDao {
    * Keeps the task with what it waits for. An attempt that got nothing new acknowledged counts as a
    * failure and backs the task off (from the start when its back-off was reset since its last
    * failure: the network came back, or its held writes were taken); one that made progress comes
-   * back at the next pass.
+   * back at the next pass. The back-off counts from `startedAt`, the start of the attempt.
    */
   private async noteFailure(
     taskKey: string,
     kept: StoredTaskRecord,
     waiting: readonly string[],
     hasProgressed: boolean,
+    startedAt: number,
   ): Promise<UploadStatus> {
     const failures = hasProgressed ? 0 : this.owedNow(kept, false).failures + 1;
     const next = withoutFailures(kept);
     if (waiting.length > 0) next[WAITING_FOR_FIELD] = waiting.join('; ');
     if (failures > 0) {
       next[FAILURES_FIELD] = String(failures);
-      next[RETRY_AT_FIELD] = String(this.now() + retryDelay(failures));
+      next[RETRY_AT_FIELD] = String(startedAt + retryDelay(failures));
     }
     await this.taskDao.storeFileTask(taskKey, next);
     return ImageDao.IMAGE_UPLOAD_FAILURE;
