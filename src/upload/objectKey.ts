@@ -141,7 +141,7 @@ export function tagmapIdsOf(
   return ids;
 }
 
-/** When a task's last failure was noted: its retry time less the back-off it was given then. */
+/** When the attempt a task last failed in began: its retry time less the back-off it was given. */
 export function failedAtOf(state: Pick<OwedState, 'failures' | 'retryAt'>): number {
   return state.retryAt - retryDelay(state.failures);
 }
