@@ -12,12 +12,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { FaultStats } from '../../src/backend/testing/faultProxy';
 import { registerAndSignIn } from '../accountSteps';
 import { crashPage, phoneSession, reopenApp, screenshot } from '../browser';
-import { summaryCounts } from '../captureSteps';
 import { faults } from '../faultPlan';
+import {
+  assertRecorded as assertRecordedSince,
+  openCameraInOrchard as openInOrchard,
+  ORCHARD_4,
+  tickUntilAllUploaded as tickUntil,
+} from '../uploadSteps';
 
 const EMAIL = `faults.${Date.now()}@example.com`;
-// The middle of "Orchard 4" of the demo ranch (East Block), whose one person is Sunita Rao.
-const ORCHARD_4 = { latitude: 37.43153, longitude: -120.7649, accuracy: 5 };
 
 let context: BrowserContext;
 let page: Page;
@@ -46,21 +49,6 @@ const byId = (id: string) => page.getByTestId(id);
 
 const shot = (name: string) => screenshot(page, name);
 
-async function openCameraInOrchard() {
-  await byId('tab_camera').click();
-  await byId('cameraScreen').waitFor();
-  const question = page.getByText('New location detected: "Orchard 4". Switch now?');
-  const selected = byId('locationSelectButton').getByText('Orchard 4');
-  await question.or(selected).first().waitFor({ timeout: 20000 });
-  if (await question.isVisible()) await byId('geoConfirmation_yes').click();
-  await selected.waitFor();
-  await byId('personSelectButton').getByText('Sunita Rao').waitFor({ timeout: 10000 });
-  const attach = byId('simulatedCameraAttach');
-  await attach.or(byId('simulatedCameraDetach')).first().waitFor();
-  if (await attach.isVisible()) await attach.click();
-  await byId('simulatedThermalPicture').waitFor();
-}
-
 async function captureHives(count: number) {
   for (let index = 0; index < count; index += 1) {
     const before = Number((await byId('hiveCount').textContent())?.trim() || '0');
@@ -72,42 +60,13 @@ async function captureHives(count: number) {
   captured += count;
 }
 
-/** The orchard's Summary row as captured and uploaded counts, read after a reload of the tab. */
-const orchardCounts = () => summaryCounts(page, 'Orchard 4');
+const openCameraInOrchard = () => openInOrchard(page);
 
 /** Upload ticks (the page clock moved on) until the Summary counts every capture as uploaded. */
-async function tickUntilAllUploaded(step = 31000, limitMs = 120000): Promise<number> {
-  const deadline = Date.now() + limitMs;
-  let ticks = 0;
-  let counts = await orchardCounts();
-  while (Date.now() < deadline && !(counts.captured === captured && counts.uploaded === captured)) {
-    await page.clock.fastForward(step);
-    ticks += 1;
-    await page.waitForTimeout(1500);
-    counts = await orchardCounts();
-  }
-  assert.deepEqual(
-    { captured: counts.captured, uploaded: counts.uploaded },
-    { captured, uploaded: captured },
-    counts.text,
-  );
-  return ticks;
-}
+const tickUntilAllUploaded = (step?: number, limitMs?: number) =>
+  tickUntil(page, captured, step, limitMs);
 
-/** The backend's answers: every image marked, each with exactly one tag map per related tag. */
-async function assertRecorded(imageCount: number) {
-  const { stats } = await faults();
-  const marked = stats.markedImages.filter((id) => !baseline.markedImages.includes(id));
-  const created = stats.createdImages.filter((id) => !baseline.createdImages.includes(id));
-  assert.equal(marked.length, imageCount);
-  assert.deepEqual([...created].sort(), [...marked].sort());
-  for (const imageId of marked) {
-    const maps = Object.entries(stats.tagmaps).filter(([pair]) => pair.startsWith(`${imageId} `));
-    // Orchard 4 and its ancestors (block, ranch) and Sunita Rao: one map each, never two.
-    assert.ok(maps.length >= 2, `${imageId} has ${maps.length} tag maps`);
-    for (const [pair, ids] of maps) assert.equal(ids.length, 1, `${pair}: ${ids.join(', ')}`);
-  }
-}
+const assertRecorded = (imageCount: number) => assertRecordedSince(baseline, imageCount);
 
 test('a new beekeeper signs in and stands in Orchard 4 with the camera attached', async () => {
   await registerAndSignIn(page, {

@@ -18,7 +18,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { formatCaptureTime, locationBox, withTagmapCounted, withTagReplaced } from './cacheRules';
 import { type BackendClient, type FetchPolicy, getBackendClient } from './client';
 import { ConnectivityHelper } from './ConnectivityHelper';
-import { classifyFailure, classifyGraphQLErrors, failureText } from './offlineLink';
+import { classifyFailure, classifyGraphQLErrors, failureText, imageScope } from './offlineLink';
 import {
   CREATE_IMAGE,
   CREATE_TAG,
@@ -605,7 +605,10 @@ export class GraphQLHelper {
         mutation: CREATE_IMAGE,
         variables: { createImageInput: input },
         fetchPolicy: UPLOAD_WRITE_POLICY,
-        ...(await this.optimistic({ createImage: heldImageRecord(input) })),
+        ...(await this.optimistic(
+          { createImage: heldImageRecord(input) },
+          { query: CREATE_IMAGE, variables: { createImageInput: input } },
+        )),
       });
       const record = copy(data?.createImage);
       if (isHeld) return { record, outcome: { kind: 'held' } };
@@ -670,16 +673,17 @@ export class GraphQLHelper {
     });
     try {
       const wasOnline = requests.length > 0 && (await this.connectivity.isConnectedToInternet());
+      const document = imageRecordsDocument(imageInput !== null, tagmaps.length);
       const {
         data,
         isHeld,
         errors = [],
       } = await this.client.mutate<Record<string, unknown>>({
-        mutation: imageRecordsDocument(imageInput !== null, tagmaps.length),
+        mutation: document,
         variables,
         fetchPolicy: UPLOAD_WRITE_POLICY,
         errorPolicy: 'all',
-        ...(await this.optimistic(response)),
+        ...(await this.optimistic(response, { query: document, variables })),
         update: (cache, result) => {
           if (!result) return;
           // Each tag list's summaries are read once and written once, with every new map counted.
@@ -817,7 +821,10 @@ export class GraphQLHelper {
         mutation: CREATE_TAG_MAP,
         variables: { createTagMapInput: tagmap },
         fetchPolicy: UPLOAD_WRITE_POLICY,
-        ...(await this.optimistic({ createTagMap: { __typename: 'tagmap' as const, ...tagmap } })),
+        ...(await this.optimistic(
+          { createTagMap: { __typename: 'tagmap' as const, ...tagmap } },
+          { query: CREATE_TAG_MAP, variables: { createTagMapInput: tagmap } },
+        )),
         update: (cache, result) => {
           if (!result?.createTagMap) return;
           countTagmapsInCache(
@@ -899,21 +906,34 @@ export class GraphQLHelper {
 
   /**
    * How an upload write gives its answer before the backend's: as an optimistic layer when it
-   * will be held (offline, or queued behind held writes), so screens show it at once; else only
-   * as the answer should it be held after all. Reachable, the caller waits for the backend
-   * anyway, and with many writes in flight every layer that settles replays all the others.
+   * will be held (offline, or queued behind a held write it must follow), so screens show it at
+   * once; else only as the answer should it be held after all. Reachable, the caller waits for the
+   * backend anyway, and with many writes in flight every layer that settles replays all the others.
    */
   private async optimistic<TData>(
     response: TData,
+    request: { query: DocumentNode; variables: Record<string, unknown> },
   ): Promise<{ optimisticResponse: TData } | { heldResponse: TData }> {
     let isReachable: boolean;
     try {
       isReachable =
-        this.client.outbox.isIdle() && (await this.connectivity.isConnectedToInternet());
+        this.client.outbox.mayGoDirectly(request) &&
+        (await this.connectivity.isConnectedToInternet());
     } catch {
       isReachable = false;
     }
     return isReachable ? { heldResponse: response } : { optimisticResponse: response };
+  }
+
+  /**
+   * When an upload task's back-off for `imageId` ends early: the last time the network came back,
+   * or the last time a held write of that image reached the backend on a replay, whichever is
+   * later (milliseconds since 1970; 0 when neither has happened since the app started).
+   */
+  uploadBackoffResetAt(imageId: string | undefined): number {
+    const returned = this.client.networkReturnedAt();
+    const accepted = imageId ? (this.client.outbox.lastAcceptedAt(imageScope(imageId)) ?? 0) : 0;
+    return Math.max(returned, accepted);
   }
 
   /** Online, always ask the backend (and refresh the cache); offline, answer from the cache. */

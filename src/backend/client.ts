@@ -183,6 +183,9 @@ export class BackendClient {
   private readonly stopListening: () => void;
   private readonly stopFollowingSignIns: () => void;
   private lastOwner: string | null = null;
+  /** Whether the network was up at its last event; null before the first. */
+  private wasUp: boolean | null = null;
+  private lastReturnAt = 0;
 
   constructor(options: BackendClientOptions = {}) {
     const storage = options.storage ?? platformStorage;
@@ -243,6 +246,9 @@ export class BackendClient {
     });
     this.hydration = this.persistence.hydration;
     this.stopListening = network.addListener((state) => {
+      const isUp = state.isConnected && state.isInternetReachable !== false;
+      if (isUp && this.wasUp === false) this.lastReturnAt = Date.now();
+      this.wasUp = isUp;
       if (state.isConnected) void this.replayOutbox();
     });
     this.stopFollowingSignIns = (options.listenForSignIn ?? authClientSignIns)(() => {
@@ -290,6 +296,14 @@ export class BackendClient {
       isHeld: result.extensions?.[HELD_EXTENSION] === 'held',
       ...(result.error ? { errors: result.error.errors } : {}),
     };
+  }
+
+  /**
+   * When the network last came back after it was seen gone (milliseconds since 1970, the clock of
+   * `Date.now`); 0 when it has not since this client was built.
+   */
+  networkReturnedAt(): number {
+    return this.lastReturnAt;
   }
 
   /** Sends the held mutations now, if the backend can be reached; joins a replay under way. */

@@ -7,8 +7,7 @@ import { BackendClient } from '../backend/client';
 import { ConnectivityHelper } from '../backend/ConnectivityHelper';
 import { GraphQLHelper } from '../backend/GraphQLHelper';
 import { OUTBOX_PREFIX, REFUSED_PREFIX, UNREADABLE_PREFIX } from '../backend/offlineLink';
-import { IMAGE_RECORD_FIELDS, tagRecord } from '../backend/testing/backendTestKit';
-import { FakeGraphQLServer } from '../backend/testing/FakeGraphQLServer';
+import type { FakeGraphQLServer } from '../backend/testing/FakeGraphQLServer';
 import { configureObjectStorage } from '../platform/objectStorage';
 import { fakeDevice } from '../platform/testing/fakeDevice';
 import { MemoryFileSystem } from '../platform/testing/MemoryFileSystem';
@@ -16,64 +15,13 @@ import { MemoryStorage } from '../platform/testing/MemoryStorage';
 import { TaskDao } from '../storage/TaskDao';
 import { ImageDao, PassRegistry } from './ImageDao';
 import { FakeS3 } from './testing/FakeS3';
+import { statefulBackend } from './testing/statefulBackend';
 
 const EMAIL = 'inspector@example.com';
 const ANALYSIS = 'analysis-bucket';
 const FILE = 'FLIR0042_20240501120000_SN9.jpg';
 const IMAGE_ID = 'image-42';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-
-/** The backend's records, kept as the stack keeps them: a repeated write updates. */
-type BackendState = {
-  images: Map<string, { s3_key: string; synced: boolean }>;
-  /** Per "image tag", every tag-map id the backend was sent. */
-  tagmaps: Map<string, Set<string>>;
-};
-
-function statefulBackend(tagIds: readonly string[]) {
-  const state: BackendState = { images: new Map(), tagmaps: new Map() };
-  const server = new FakeGraphQLServer()
-    .on('CreateImage', ({ createImageInput }) => {
-      const input = createImageInput as { image_id: string; s3_key: string };
-      const existing = state.images.get(input.image_id);
-      // Sent again, the record is updated and keeps its upload flag.
-      state.images.set(input.image_id, { s3_key: input.s3_key, synced: existing?.synced ?? false });
-      return {
-        createImage: {
-          __typename: 'image',
-          ...IMAGE_RECORD_FIELDS,
-          ...input,
-          synced: state.images.get(input.image_id)?.synced,
-        },
-      };
-    })
-    .on('CreateTagMap', ({ createTagMapInput }) => {
-      const input = createTagMapInput as { image_id: string; tag_id: string; tagmap_id: string };
-      const pair = `${input.image_id} ${input.tag_id}`;
-      state.tagmaps.set(pair, (state.tagmaps.get(pair) ?? new Set()).add(input.tagmap_id));
-      return { createTagMap: { __typename: 'tagmap', hive_id: input.image_id, ...input } };
-    })
-    .on('UpdateImage', ({ updateImageInput }) => {
-      const input = updateImageInput as { image_id: string; synced: number };
-      const existing = state.images.get(input.image_id);
-      if (!existing) throw new Error('No such image');
-      existing.synced = Boolean(input.synced);
-      return {
-        updateImage: {
-          __typename: 'image',
-          ...IMAGE_RECORD_FIELDS,
-          ...input,
-          s3_key: existing.s3_key,
-          synced: existing.synced,
-        },
-      };
-    })
-    .on('GetTagsForUser', () => ({
-      getTagsForUser: tagIds.map((tag_id) => tagRecord(tag_id, EMAIL)),
-    }))
-    .on('MobileGetTagSummaries', () => ({ mobileGetTagSummaries: [] }));
-  return { state, server };
-}
 
 /**
  * Counts the phone's side effects and kills the phone at one of them: every later one (and every
@@ -200,7 +148,7 @@ async function killedAt(
   mode: 'before' | 'after',
   tagIds: readonly string[],
 ): Promise<{ problems: string[]; wasKilled: boolean; effects: number }> {
-  const { state, server } = statefulBackend(tagIds);
+  const { state, server } = statefulBackend({ tagIds, email: EMAIL });
   const s3 = new FakeS3();
   let clock = Date.now();
   const kill = new KillSwitch(at, mode);

@@ -620,7 +620,7 @@ describe('what a task still owes', () => {
     expect((await storedTask(path))?.waitingFor).toMatch(/held until the backend can be reached/);
   });
 
-  it('keeps a held records request whose replay refuses a tag map beside the accepted record aside, and the task sends it again', async () => {
+  it('keeps the refused tag map of a held records request aside (the record it took is done), and the task sends the map again', async () => {
     const path = await storeTask('FLIR0001.jpg');
     kit.server.on('CreateImage', () => {
       kit.goOffline();
@@ -641,10 +641,13 @@ describe('what a task still owes', () => {
     await client.replayOutbox();
 
     expect(await client.outbox.pending()).toEqual([]);
-    const aside = [...fakeDevice.storage.entries.keys()].filter((key) =>
+    const aside = [...fakeDevice.storage.entries.entries()].filter(([key]) =>
       key.startsWith(REFUSED_PREFIX),
     );
     expect(aside).toHaveLength(1);
+    // Only the refused map is kept aside: the record the backend took is not refused with it.
+    const refused = JSON.parse(aside[0][1]) as { variables: Record<string, { tag_id: string }> };
+    expect(Object.values(refused.variables).map((input) => input.tag_id)).toEqual(['tag-loc']);
     expect(fakeDevice.crashReporter.messages().join('\n')).toContain('No such tag');
     // Held is owed, not done: nothing was put, the task still owes its records.
     expect(s3.puts).toEqual([]);
@@ -797,6 +800,106 @@ describe('a damaged task whose image record is written', () => {
     expect(fakeDevice.crashReporter.messages()).toEqual([
       expect.stringContaining('FLIR0009.jpg is not a JSON record; its readable fields go on'),
     ]);
+  });
+});
+
+describe('the back-off of a task whose writes were held or whose network went', () => {
+  // The upload's clock follows the backend client's, which times the network's return and the
+  // replays, as it does in the app (both read Date.now).
+  const now = () => (clock = Date.now());
+
+  it('ends when the network comes back: the task is taken at the next pass and backs off from the start', async () => {
+    const path = await storeTask('FLIR0001.jpg', {
+      bucket: COLLECTION,
+      failures: '5',
+      waitingFor: 'the image to reach its bucket',
+      // Failed a moment ago, the fifth attempt in a row: four minutes to wait.
+      retryAt: String(Date.now() - 5 + 240000),
+    });
+    const imageDao = newImageDao();
+    now();
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(s3.puts).toEqual([]);
+    expect(await imageDao.countFailingTasks()).toBe(1);
+
+    kit.goOffline();
+    kit.goOnline();
+    expect(await imageDao.countFailingTasks()).toBe(0);
+    s3.failNext(500, 'InternalError', 'Please try again.');
+    now();
+    await imageDao.syncImages(COLLECTION, EMAIL);
+
+    expect(s3.puts).toHaveLength(1);
+    expect(await storedTask(path)).toMatchObject({
+      failures: '1',
+      retryAt: String(clock + 15000),
+    });
+    // A failure after the return backs it off again.
+    now();
+    await imageDao.syncImages(COLLECTION, EMAIL);
+    expect(s3.puts).toHaveLength(1);
+  });
+
+  it('counts its held writes accepted on a replay as progress: the task goes at the next pass, not after its back-off', async () => {
+    const path = await storeTask('FLIR0001.jpg');
+    // The backend goes out of reach as the records leave (the phone still thinks it is online).
+    kit.server.on('CreateImage', () => {
+      kit.server.isReachable = false;
+      throw new Error('never answered');
+    });
+    const imageDao = newImageDao();
+    now();
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    expect(await storedTask(path)).toMatchObject({
+      failures: '1',
+      waitingFor: expect.stringMatching(/held until the backend can be reached/),
+    });
+    expect(await client.outbox.pending()).toHaveLength(1);
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    expect(s3.puts).toEqual([]);
+
+    // Back in reach: the outbox replays the held records (another write's success sets it off).
+    kit.server.on('CreateImage', answerCreateImage);
+    kit.server.isReachable = true;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await client.replayOutbox();
+    expect(await client.outbox.pending()).toEqual([]);
+
+    // Well inside the 15 s back-off.
+    now();
+    await imageDao.syncImages(ANALYSIS, EMAIL);
+    expect(s3.puts).toHaveLength(1);
+    expect(requests('UpdateImage')).toEqual([{ image_id: 'image-FLIR0001.jpg', synced: true }]);
+    expect(await storedTaskKeys()).toEqual([]);
+  });
+
+  it('does not end for a held write of another image', async () => {
+    const path = await storeTask('FLIR0001.jpg', {
+      failures: '2',
+      waitingFor: 'the image record (held until the backend can be reached)',
+      retryAt: String(Date.now() - 5 + 30000),
+    });
+    const imageDao = newImageDao();
+    kit.server.isReachable = false;
+    await new GraphQLHelper(client).writeImage({
+      image_id: 'image-other',
+      s3_key: 'key',
+      latitude: '1',
+      longitude: '2',
+      capture_time: '2024-05-01 12:00:00',
+      geojson: '{}',
+      metadata: '{}',
+      camera_sn: null,
+      image_num: null,
+    });
+    expect(await client.outbox.pending()).toHaveLength(1);
+    kit.server.isReachable = true;
+    await client.replayOutbox();
+    expect(kit.server.received('CreateImage')).toHaveLength(1);
+
+    now();
+    expect(imageDao.takeForPass(await taskDao.getAllTasks(), true)).toEqual([]);
+    expect(await storedTask(path)).toMatchObject({ failures: '2' });
   });
 });
 

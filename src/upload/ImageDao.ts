@@ -41,6 +41,7 @@ import {
   objectKeyFor,
   objectMetadata,
   objectNameFor,
+  type OwedState,
   owedStateOf,
   parseKeyComponent,
   RECORDED_KEY_FIELD,
@@ -51,6 +52,7 @@ import {
   TAGMAP_IDS_FIELD,
   tagmapIdsOf,
   WAITING_FOR_FIELD,
+  withBackoffReset,
 } from './objectKey';
 import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
 import { WeatherBackfill } from './weatherBackfill';
@@ -343,11 +345,15 @@ export class ImageDao {
     }
   }
 
-  /** The tasks a pass takes: due ones only, those that have not failed first. */
+  /**
+   * The tasks a pass takes: due ones only, those that have not failed first. A back-off ends early
+   * when the network came back, or a held write of the task's image reached the backend, after
+   * the task last failed.
+   */
   takeForPass(tasks: readonly TaskEntry[], isAnalysis: boolean): TaskEntry[] {
     const now = this.now();
     return tasks
-      .map((entry, index) => ({ entry, index, state: owedStateOf(entry[1], isAnalysis) }))
+      .map((entry, index) => ({ entry, index, state: this.owedNow(entry[1], isAnalysis) }))
       .filter(({ state }) => isDueAt(state, now))
       .sort(
         (a, b) =>
@@ -362,8 +368,19 @@ export class ImageDao {
   /** How many upload tasks, of either bucket, have failed FAILING_AFTER attempts in a row or more. */
   async countFailingTasks(): Promise<number> {
     const tasks = await this.taskDao.getAllTasks({ action: ACTION.UPLOAD }, true);
-    return tasks.filter(([, record]) => owedStateOf(record, false).failures >= FAILING_AFTER)
+    return tasks.filter(([, record]) => this.owedNow(record, false).failures >= FAILING_AFTER)
       .length;
+  }
+
+  /** What the task owes, its back-off reset if the network or its held writes have come through. */
+  private owedNow(record: StoredTaskRecord, isAnalysis: boolean): OwedState {
+    let resetAt = 0;
+    try {
+      resetAt = this.graphQL.uploadBackoffResetAt?.(record.image_id) ?? 0;
+    } catch (error) {
+      this.recordError(`Could not tell whether the network came back: ${describe(error)}`);
+    }
+    return withBackoffReset(owedStateOf(record, isAnalysis), resetAt);
   }
 
   /**
@@ -382,6 +399,8 @@ export class ImageDao {
     const fileName = fileNameOf(taskKey);
     const localPath = `${this.files.documentDirectory}${fileName}`;
     const isAnalysis = bucket === this.ANALYSIS;
+    // A back-off counts from the start of the attempt, so the pass one back-off later takes it.
+    const startedAt = this.now();
     const owed = owedStateOf(record, isAnalysis);
     const objectKey = owed.objectKey ?? (await this.buildObjectKey(fileName, record));
 
@@ -418,7 +437,7 @@ export class ImageDao {
     }
 
     if (kept[RECORDS_PENDING_FIELD] === 'true') {
-      return this.noteFailure(taskKey, kept, waiting, hasProgressed);
+      return this.noteFailure(taskKey, kept, waiting, hasProgressed, startedAt);
     }
 
     if (owed.isPutOwed) {
@@ -446,6 +465,7 @@ export class ImageDao {
           kept,
           [...waiting, 'the image to reach its bucket'],
           hasProgressed,
+          startedAt,
         );
       }
       if (!stored) {
@@ -473,6 +493,7 @@ export class ImageDao {
       kept,
       [...waiting, waitText('the "uploaded" mark', mark)],
       hasProgressed,
+      startedAt,
     );
   }
 
@@ -504,20 +525,23 @@ export class ImageDao {
 
   /**
    * Keeps the task with what it waits for. An attempt that got nothing new acknowledged counts as a
-   * failure and backs the task off; one that made progress comes back at the next pass.
+   * failure and backs the task off (from the start when its back-off was reset since its last
+   * failure: the network came back, or its held writes were taken); one that made progress comes
+   * back at the next pass. The back-off counts from `startedAt`, the start of the attempt.
    */
   private async noteFailure(
     taskKey: string,
     kept: StoredTaskRecord,
     waiting: readonly string[],
     hasProgressed: boolean,
+    startedAt: number,
   ): Promise<UploadStatus> {
-    const failures = hasProgressed ? 0 : owedStateOf(kept, false).failures + 1;
+    const failures = hasProgressed ? 0 : this.owedNow(kept, false).failures + 1;
     const next = withoutFailures(kept);
     if (waiting.length > 0) next[WAITING_FOR_FIELD] = waiting.join('; ');
     if (failures > 0) {
       next[FAILURES_FIELD] = String(failures);
-      next[RETRY_AT_FIELD] = String(this.now() + retryDelay(failures));
+      next[RETRY_AT_FIELD] = String(startedAt + retryDelay(failures));
     }
     await this.taskDao.storeFileTask(taskKey, next);
     return ImageDao.IMAGE_UPLOAD_FAILURE;

@@ -2,6 +2,7 @@ import { importHash } from './importHash';
 import {
   companyFolder,
   createGeojson,
+  failedAtOf,
   fileNameOf,
   imageRecordMetadata,
   isDueAt,
@@ -12,6 +13,7 @@ import {
   parseKeyComponent,
   retryDelay,
   tagmapIdsOf,
+  withBackoffReset,
 } from './objectKey';
 
 const UUID = '9b2f7c1e-4d3a-4f0b-8e21-6a5c0d9e7f10';
@@ -202,6 +204,20 @@ describe('what a stored task owes', () => {
       retryAt,
       isDue,
     ]);
+  });
+
+  it.each([
+    ['a reset after the last failure ends the back-off', 1_000_001, 0, true],
+    ['a reset at the same moment leaves it', 1_000_000, 3, false],
+    ['no reset at all leaves it', 0, 3, false],
+  ])('%s', (_name, resetAt, failures, isDue) => {
+    // The third failure in a row, noted at 1,000,000: retry a minute later.
+    const state = withBackoffReset(
+      owedStateOf({ failures: '3', retryAt: String(1_000_000 + 60000) }, true),
+      resetAt,
+    );
+    expect(failedAtOf(owedStateOf({ failures: '3', retryAt: '1060000' }, true))).toBe(1_000_000);
+    expect([state.failures, isDueAt(state, 1_000_001)]).toEqual([failures, isDue]);
   });
 
   it('doubles the back-off from 15 seconds up to 15 minutes', () => {

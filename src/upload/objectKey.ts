@@ -141,6 +141,22 @@ export function tagmapIdsOf(
   return ids;
 }
 
+/** When the attempt a task last failed in began: its retry time less the back-off it was given. */
+export function failedAtOf(state: Pick<OwedState, 'failures' | 'retryAt'>): number {
+  return state.retryAt - retryDelay(state.failures);
+}
+
+/**
+ * The task's state once its back-off is reset at `resetAt` (the network came back, or a held write
+ * of its image reached the backend): a task whose last failure is older than that counts as one
+ * that has not failed, so it is taken at the next pass with the fresh ones, and its next failure
+ * backs it off from the start.
+ */
+export function withBackoffReset(state: OwedState, resetAt: number): OwedState {
+  if (state.failures === 0 || !(failedAtOf(state) < resetAt)) return state;
+  return { ...state, failures: 0, retryAt: 0 };
+}
+
 /**
  * Whether a task may be taken at `now`: never failed, or its back-off is over. A retry time
  * further ahead than the longest back-off (a clock set back) does not hold the task.
