@@ -97,4 +97,10 @@ module.exports = tseslint.config(
     files: ['**/*.config.js', 'infra/**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The CDK app has packages of its own, installed by its test step (after the lint): its own
+    // type check there finds an import that does not resolve.
+    files: ['infra/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
 );
