@@ -13,6 +13,7 @@ import {
 import type { SettingName } from '../config/settingNames';
 import { findMissingSettings, MissingSettingsError, settings } from '../config/settings';
 import { AlertHost } from '../platform/alerts';
+import { appUpdates } from '../platform/appUpdates';
 import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
@@ -23,6 +24,7 @@ import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
 import { configureServices, startBackendClient } from './configureServices';
+import UpdateNotice from './UpdateNotice';
 
 /**
  * The safe area the first frame is drawn with. Without one the provider draws nothing until the
@@ -42,6 +44,10 @@ export function startUp(): { missing: SettingName[] } {
   if (started) return started;
   const missing = findMissingSettings(settings);
   started = { missing };
+  // The web app's service worker: offline starts, and a new version waiting is taken here.
+  appUpdates
+    .start()
+    .catch((error: unknown) => recordError(error, 'Could not keep the app for offline starts'));
   // Tasks an earlier install left behind go; the upload task stays registered across restarts.
   backgroundTasks
     .unregisterAllExcept([UPLOAD_TASK])
@@ -61,6 +67,7 @@ export default function App() {
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <PaperProvider theme={ACCOUNT_THEME}>
         {missing.length > 0 ? <MissingSettingsScreen missing={missing} /> : <AuthHost />}
+        <UpdateNotice />
         <AlertHost />
       </PaperProvider>
     </SafeAreaProvider>
