@@ -3,12 +3,15 @@
 // screen (which then says the server cannot be reached), and a signed-in inspector gets the
 // signed-in app with the data it had, captures, and the images go up once the network is back.
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { before, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { registerAndSignIn, signIn } from '../accountSteps';
-import { appUrl, phoneSession, screenshot } from '../browser';
+import { appUrl, findChromium, PHONE_VIEWPORT, phoneSession, screenshot } from '../browser';
 import { acceptOfferedLocation, captureHive, waitUntilUploaded } from '../captureSteps';
 
 const EMAIL = `field.${Date.now()}@example.com`;
@@ -37,6 +40,40 @@ const isControlled = () =>
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
+
+/**
+ * What keeps Chromium from offering to install the app, asked in a profile of its own: the flows'
+ * contexts are incognito ones, where it offers no installs at all.
+ */
+async function installabilityErrors(): Promise<string[]> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'hexalo-install-'));
+  const persistent = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const installPage = persistent.pages()[0] ?? (await persistent.newPage());
+    await installPage.goto(appUrl());
+    await installPage.getByTestId('signInScreen').waitFor({ timeout: 30000 });
+    await installPage.waitForFunction(
+      () => navigator.serviceWorker.controller !== null,
+      undefined,
+      {
+        timeout: 20000,
+      },
+    );
+    const cdp = await persistent.newCDPSession(installPage);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    return installabilityErrors.map((error) => error.errorId);
+  } finally {
+    await persistent.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 async function reloadOffline(): Promise<void> {
   await context.setOffline(true);
@@ -75,15 +112,12 @@ test('Chromium finds the app installable, from a valid manifest, and its worker 
     assert.equal(response.status(), 200, icon.src);
     assert.equal(response.headers()['content-type'], 'image/png');
   }
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-    installabilityErrors: { errorId: string }[];
-  };
-  assert.deepEqual(installabilityErrors, []);
+  await cdp.detach();
+  assert.deepEqual(await installabilityErrors(), []);
   const themeColour = await page
     .locator('meta[name="theme-color"]')
     .getAttribute('content', { timeout: 1000 });
   assert.equal(themeColour, '#231F20');
-  await cdp.detach();
 });
 
 test('signed out, with the network off, a reload brings the sign-in screen, which says it cannot reach the server', async () => {
@@ -120,11 +154,15 @@ test('with the network off, a reload brings the signed-in app with its data, and
   await byId('tab_summary').click();
   const row = byId('summaryRow_Orchard 4');
   await row.waitFor({ timeout: 20000 });
-  console.log(`offline summary row: ${JSON.stringify(await row.innerText())}`);
+  // The capture waits for its upload; the backend has counted nothing of it yet.
+  assert.match(await row.innerText(), /^Orchard 4\s+Uploading \(1\)\s+0\s+0$/);
   await shot('offline-summary');
   await acceptOfferedLocation(page, 'Orchard 4');
   await captureHive(page);
   await shot('offline-captured');
+  // Both captures kept on the device, waiting for the network.
+  await byId('tab_summary').click();
+  await row.getByText('Uploading (2)').waitFor({ timeout: 10000 });
 });
 
 test('back online, both captures upload', async () => {
