@@ -5,9 +5,10 @@
 // and one TextInput) of the same versions, whose warm start comes from the HTTP cache (it has no
 // worker). Target: Hexalo no slower, ratio ≤ 1.0. For reference, Hexalo's own warm start from the
 // HTTP cache with its worker blocked.
-// Bytes over the wire, counted by the server (headers included): a cold start until the e-mail
-// field accepts input (target: under 400 KB), the rest of the worker's first install after it,
-// and a warm start.
+// Bytes over the wire: what the page itself loads on a cold start (Chromium's count of the
+// page's requests, headers included; target: under 400 KB); what the server sent in all for it,
+// the worker's first install included (the worker's own requests are not the page's); and what a
+// warm start costs.
 // A start runs from the navigation until the e-mail field accepts input, as in startup.bench.ts.
 // Each round times the apps in turn, the order turned round every other round; medians, spreads.
 // Run: npx tsx bench/offlineStart.bench.ts; ROUNDS sets the rounds (7).
@@ -145,8 +146,10 @@ async function workerInstalled(page: Page): Promise<void> {
 type Start = {
   coldMs: number;
   warmMs: number;
+  /** What the page itself loaded on its cold start, as Chromium counts it. */
+  pageBytes: number;
+  /** What the server sent for the cold start, the worker's install included. */
   coldBytes: number;
-  installBytes: number;
   warmBytes: number;
 };
 
@@ -158,18 +161,26 @@ async function coldAndWarm(
 ): Promise<Start> {
   const { context, page } = await openPhonePage(browser, options);
   try {
+    // The page's own requests (the worker's are another target's).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let pageBytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      pageBytes += event.encodedDataLength;
+    });
     const before = server.bytesSent();
     const coldMs = await timeToInput(page, server.url);
-    const coldBytes = server.bytesSent() - before;
     if (hasWorker) await workerInstalled(page);
     // What is still under way (a font, the worker's fetches) lands before the warm start.
     await page.waitForTimeout(500);
-    const installBytes = server.bytesSent() - before - coldBytes;
+    const coldBytes = server.bytesSent() - before;
+    const coldPageBytes = pageBytes;
     const warmBefore = server.bytesSent();
     const warmMs = await timeToInput(page, server.url);
     await page.waitForTimeout(200);
     const warmBytes = server.bytesSent() - warmBefore;
-    return { coldMs, warmMs, coldBytes, installBytes, warmBytes };
+    await cdp.detach();
+    return { coldMs, warmMs, pageBytes: coldPageBytes, coldBytes, warmBytes };
   } finally {
     await context.close();
   }
@@ -254,12 +265,12 @@ async function main(): Promise<void> {
       of('blank', 'coldMs'),
       WARM_TARGET,
     );
-    console.log('Bytes over the wire (server count, headers included):');
-    reportBytes('Hexalo cold start until input', of('hexalo', 'coldBytes'), COLD_BYTES_TARGET);
-    reportBytes("Hexalo worker's first install after it", of('hexalo', 'installBytes'));
+    console.log('Bytes over the wire (headers included):');
+    reportBytes('Hexalo cold start, the page itself', of('hexalo', 'pageBytes'), COLD_BYTES_TARGET);
+    reportBytes("Hexalo cold start with the worker's first install", of('hexalo', 'coldBytes'));
     reportBytes('Hexalo warm start from its worker', of('hexalo', 'warmBytes'));
     reportBytes('Hexalo warm start from the HTTP cache', of('hexalo without worker', 'warmBytes'));
-    reportBytes('Blank cold start until input', of('blank', 'coldBytes'));
+    reportBytes('Blank cold start', of('blank', 'coldBytes'));
     reportBytes('Blank warm start from the HTTP cache', of('blank', 'warmBytes'));
   } finally {
     await browser?.close();

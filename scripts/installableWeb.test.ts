@@ -72,11 +72,13 @@ describe('the build', () => {
   const bundle = `var fonts={hash:"${FONT_HASH}"};`.repeat(200);
   const files: Record<string, string | Buffer> = {
     'index.html':
-      '<html><head></head><body><script src="/_expo/static/js/web/index-97ab840cf59017d018643051c5654579.js"></script></body></html>',
+      '<html><head></head><body><script src="/_expo/static/js/web/__common-d74790e828d335b36e9226d3bf7331cc.js"></script><script src="/_expo/static/js/web/index-97ab840cf59017d018643051c5654579.js"></script></body></html>',
     'favicon.ico': Buffer.alloc(2000, 1),
     'metadata.json': '{}',
     '_expo/static/js/web/index-97ab840cf59017d018643051c5654579.js': bundle,
     [SENTRY]: `var sdk="${CRASH_REPORTER_MARK}";`,
+    // A build whose page loads the crash reporter with the rest keeps it too.
+    '_expo/static/js/web/__common-d74790e828d335b36e9226d3bf7331cc.js': `var sdk="${CRASH_REPORTER_MARK}";`,
     [WASM]: Buffer.alloc(4000, 7),
     [`assets/Fonts/MaterialCommunityIcons.${FONT_HASH}.ttf`]: Buffer.alloc(3000, 2),
     'assets/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf': Buffer.alloc(3000, 3),
@@ -100,6 +102,7 @@ describe('the build', () => {
     const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]).sort();
     expect(kept).toEqual(
       [
+        '_expo/static/js/web/__common-d74790e828d335b36e9226d3bf7331cc.js',
         '_expo/static/js/web/index-97ab840cf59017d018643051c5654579.js',
         `assets/Fonts/MaterialCommunityIcons.${FONT_HASH}.ttf`,
         'favicon.ico',

@@ -7,6 +7,8 @@ import { promisify } from 'util';
 import { generateSW } from 'workbox-build';
 import * as zlib from 'zlib';
 
+import { HASHED_NAME } from './serveWeb';
+
 const ROOT = path.resolve(__dirname, '..');
 
 /** The dark launch screen's colour (app.config.ts), also the browser's frame around the app. */
@@ -26,9 +28,6 @@ export const WEB_ICONS = [
     purpose: 'maskable',
   },
 ] as const;
-
-/** A file named by its content's hash: the same rule as serveWeb's cache headers. */
-export const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 
 export function webManifest(): Record<string, unknown> {
   return {
@@ -120,10 +119,14 @@ function buildContents(dir: string): BuildContents {
     .map((file) => file.replace(/\\/g, '/'))
     .filter((file) => /^_expo\/static\/js\/.*\.js$/.test(file))
     .map((file) => ({ file, text: fs.readFileSync(path.join(dir, file), 'utf8') }));
+  // What the page loads itself is never on demand, whatever it holds.
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   return {
     bundleText: bundles.map(({ text }) => text).join('\n'),
     onDemandBundles: new Set(
-      bundles.filter(({ text }) => text.includes(CRASH_REPORTER_MARK)).map(({ file }) => file),
+      bundles
+        .filter(({ file, text }) => text.includes(CRASH_REPORTER_MARK) && !page.includes(file))
+        .map(({ file }) => file),
     ),
   };
 }

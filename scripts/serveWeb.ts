@@ -26,7 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** A file named by its content's hash (the bundle, fonts, images) never changes under its name. */
-const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
+export const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 
 /**
  * How long a browser may keep a file: a hashed one for good (a new build gives a new name), so a
