@@ -1,6 +1,6 @@
 // A new build of the web app reaches an inspector who has the old one open: the running app says a
-// new version is ready and loads it on "Restart", with every bundle from the new build; a version
-// that arrives while the app is closed is taken at its next start, unasked.
+// new version is ready and loads it on "Restart", with every bundle from the new build; put off
+// with "Later", it is taken at the next start, unasked.
 //
 // The flow serves the builds itself, one after the other at one address (a worker belongs to its
 // origin): the build e2e/run.ts made, and a second one built here with another support number, so
@@ -132,34 +132,18 @@ test('a new build served: the running app says a new version is ready, and "Rest
   assert.equal(await byId('updateNotice').count(), 0);
 });
 
-test('a version that arrives while the app is closed is taken at the next start', async () => {
+test('a version that arrives while the app runs is taken at the next start, unasked', async () => {
   // The first build again: to the worker a new version.
   serve(buildA);
-  // A start looks for a new worker; the start after it has installed takes it (or this one,
-  // when it has installed before the app asked).
-  await page.reload();
-  await byId('signInScreen').waitFor({ timeout: 30000 });
-  const main = pageScripts(buildA).at(-1);
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    const state = await page
-      .evaluate(async (script) => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return {
-          isWaiting: Boolean(registration?.waiting),
-          isNew: document.querySelector(`script[src="${script}"]`) !== null,
-        };
-      }, main)
-      // The app loading itself again, as it takes the new version.
-      .catch(() => ({ isWaiting: false, isNew: false }));
-    if (state.isNew) break;
-    if (state.isWaiting) {
-      await page.reload();
-      continue;
-    }
-    assert.ok(Date.now() < deadline, 'the new version never installed');
-    await page.waitForTimeout(250);
-  }
+  await page.clock.fastForward(HOUR_MS + 1000);
+  await byId('updateNotice').waitFor({ timeout: 30000 });
+  await byId('updateNoticeLater').click();
+  await byId('updateNotice').waitFor({ state: 'detached' });
+  await assertRuns(buildB);
+  // Closed and opened again, as from the home screen.
+  await page.close();
+  page = await context.newPage();
+  await page.goto(server.url);
   await byId('signInScreen').waitFor({ timeout: 30000 });
   await assertRuns(buildA);
   assert.equal(await byId('updateNotice').count(), 0);

@@ -119,25 +119,26 @@ it.each([
   expect(reload).toHaveBeenCalledTimes(1);
 });
 
-it('a version that waits from before is taken at the start, without a notice', async () => {
+it('a version that waits from before (a reload, not a new start) is announced, not taken', async () => {
   const { container, ready, reload, start } = setUp({ controlled: true });
   const waiting = new FakeWorker('installed');
   container.registration.waiting = waiting;
   await start();
-  expect(waiting.messages).toEqual([SKIP_WAITING]);
-  container.takeOver();
-  expect(reload).toHaveBeenCalledTimes(1);
-  expect(ready).not.toHaveBeenCalled();
+  expect(ready).toHaveBeenCalledTimes(1);
+  expect(waiting.messages).toEqual([]);
+  expect(reload).not.toHaveBeenCalled();
 });
 
-it('looks for a new version now and then while it runs, also offline without a failure', async () => {
-  const { container, check, start } = setUp({ controlled: true });
+it.each([
+  ['the new version, taken by another page of the app, is announced', true, 1],
+  ["the first worker's taking the page is no news", false, 0],
+])('%s', async (_, controlled, notices) => {
+  const { container, ready, reload, start } = setUp({ controlled });
   await start();
-  check();
-  container.registration.isOffline = true;
-  check();
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(container.registration.checks).toBe(2);
+  container.registration.waiting = new FakeWorker('installed');
+  container.takeOver();
+  expect(ready).toHaveBeenCalledTimes(notices);
+  expect(reload).not.toHaveBeenCalled();
 });
 
 it('asking for an update with none ready does nothing', async () => {

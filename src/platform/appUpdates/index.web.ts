@@ -1,7 +1,8 @@
 // The web app's versions: its service worker (sw.js, written by scripts/buildWeb.ts) keeps the
 // build's files for starts without a network. A new build's worker installs beside the running
-// one and waits; it takes over at the next start, or when the inspector asks, and the page then
-// loads again, so old and new bundles never mix in one page.
+// one and waits: the browser lets it take over once every page of the app is closed (the next
+// start), or the inspector asks for it and the page loads again, so old and new bundles never mix
+// in one page.
 import type { AppUpdates } from './types';
 
 export type { AppUpdates } from './types';
@@ -27,6 +28,7 @@ export function createWebAppUpdates(deps: WebUpdateDeps): AppUpdates {
   let registration: ServiceWorkerRegistration | null = null;
   let isReady = false;
   let isReloading = false;
+  let isTakingOver = false;
   let starting: Promise<void> | null = null;
 
   function markReady(): void {
@@ -46,6 +48,7 @@ export function createWebAppUpdates(deps: WebUpdateDeps): AppUpdates {
   }
 
   function takeWaiting(waiting: ServiceWorker): void {
+    isTakingOver = true;
     container?.addEventListener('controllerchange', () => {
       if (isReloading) return;
       isReloading = true;
@@ -58,12 +61,17 @@ export function createWebAppUpdates(deps: WebUpdateDeps): AppUpdates {
     if (!container) return;
     const found = await container.register(deps.scriptUrl);
     registration = found;
-    if (found.waiting && container.controller) {
-      takeWaiting(found.waiting);
-      return;
-    }
+    // One that waits from before (the app was reloaded, not closed) is announced like any other:
+    // taken unasked, it could take over only later, with the inspector at work.
+    if (found.waiting && container.controller) markReady();
     watch(found.installing);
     found.addEventListener('updatefound', () => watch(found.installing));
+    // Another page of the app took the new version: this one runs the old bundles under the new
+    // worker, so it says a new version is ready (the first worker taking the page is no news).
+    const hadController = container.controller !== null;
+    container.addEventListener('controllerchange', () => {
+      if (hadController && !isTakingOver) markReady();
+    });
     // An app left open all day learns of a new build too. A check without a network just fails.
     deps.checkNowAndThen(() => {
       found.update().catch(() => undefined);
@@ -93,8 +101,13 @@ export function createWebAppUpdates(deps: WebUpdateDeps): AppUpdates {
 
 const CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
-/** Every hour, and whenever the app comes back to the screen. */
+/**
+ * At the start (the browser's own look on a load may be skipped, and then a new build would wait
+ * for a second start to be found and a third to be taken), every hour, and whenever the app comes
+ * back to the screen.
+ */
 function checkNowAndThen(check: () => void): void {
+  check();
   setInterval(check, CHECK_INTERVAL_MS);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();

@@ -4,8 +4,8 @@
  */
 export type AppUpdates = {
   /**
-   * Starts keeping the app. A new version that is already waiting is taken now, at the start,
-   * before the inspector can be doing anything; one that arrives later waits for `applyUpdate`.
+   * Starts keeping the app. A new version is taken at the next start (once the app is closed) or
+   * by `applyUpdate`, never unasked while the app runs.
    */
   start(): Promise<void>;
   /** Calls `listener` once a new version is ready (at once when one already is); gives its removal. */
