@@ -64,6 +64,8 @@ async function main(): Promise<number> {
             E2E_DEVSTACK_DIR: dataDir,
             E2E_ANALYSIS_BUCKET: stack.settings.ANALYSIS_BUCKET,
             E2E_DATA_COLLECTION_BUCKET: stack.settings.DATA_COLLECTION_BUCKET,
+            // The settings the app was built with, for a flow that builds it again.
+            E2E_APP_SETTINGS: JSON.stringify(settings),
           },
         },
       );

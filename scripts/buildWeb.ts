@@ -1,4 +1,5 @@
-// Builds the web app into dist/ and prints the size of the main bundle against its budget.
+// Builds the web app into dist/ (or the folder after --output-dir) and prints the size of the main
+// bundle against its budget.
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
@@ -6,9 +7,15 @@ import * as fs from 'fs';
 import * as path from 'path';
 
 import { readerWasmPath } from '../src/platform/barcodeScanner/readerFile';
+import { finishWebBuild } from './installableWeb';
 
 const ROOT = path.resolve(__dirname, '..');
-const BUNDLE_DIR = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
+const outputFlag = process.argv.indexOf('--output-dir');
+const OUTPUT_DIR =
+  outputFlag >= 0 && process.argv[outputFlag + 1]
+    ? path.resolve(process.argv[outputFlag + 1])
+    : path.join(ROOT, 'dist');
+const BUNDLE_DIR = path.join(OUTPUT_DIR, '_expo', 'static', 'js', 'web');
 const BUDGET_BYTES = 2.5 * 1024 * 1024;
 
 type Bundle = { file: string; bytes: number };
@@ -21,7 +28,7 @@ function bundles(): { main: Bundle | null; later: Bundle[] } {
     .filter((name) => name.endsWith('.js'))
     .map((name) => ({ file: name, bytes: fs.statSync(path.join(BUNDLE_DIR, name)).size }))
     .sort((a, b) => b.bytes - a.bytes);
-  const indexFile = path.join(ROOT, 'dist', 'index.html');
+  const indexFile = path.join(OUTPUT_DIR, 'index.html');
   const html = fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : '';
   const main = all.find((bundle) => html.includes(bundle.file)) ?? all[0] ?? null;
   return { main, later: all.filter((bundle) => bundle !== main) };
@@ -29,7 +36,8 @@ function bundles(): { main: Bundle | null; later: Bundle[] } {
 
 // --clear: Metro's transform cache does not notice a change of the deployment settings, which the
 // build inlines into the bundle, and would keep serving the settings of an earlier build.
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
+const exportArgs = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', OUTPUT_DIR];
+const result = spawnSync('npx', exportArgs, {
   cwd: ROOT,
   stdio: 'inherit',
   env: {
@@ -58,7 +66,7 @@ function copyBarcodeReader(): void {
     console.error(`${wasm} is not the decoder barcode-detector expects (${ZXING_WASM_SHA256}).`);
     process.exit(1);
   }
-  const target = path.join(ROOT, 'dist', readerWasmPath(sha256));
+  const target = path.join(OUTPUT_DIR, readerWasmPath(sha256));
   fs.mkdirSync(path.dirname(target), { recursive: true });
   fs.writeFileSync(target, bytes);
   console.log(`Barcode decoder: ${path.relative(ROOT, target)} ${inMegabytes(bytes.length)} MB`);
@@ -69,7 +77,7 @@ copyBarcodeReader();
 
 const { main, later } = bundles();
 if (!main) {
-  console.error('No web bundle found in dist/.');
+  console.error(`No web bundle found in ${OUTPUT_DIR}.`);
   process.exit(1);
 }
 const verdict = main.bytes <= BUDGET_BYTES ? 'within' : 'OVER';
@@ -79,3 +87,8 @@ console.log(
 for (const bundle of later) {
   console.log(`Loaded later: ${bundle.file} ${inMegabytes(bundle.bytes)} MB minified`);
 }
+
+finishWebBuild(OUTPUT_DIR).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

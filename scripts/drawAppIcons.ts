@@ -1,7 +1,8 @@
-// Draws the launcher icon, the adaptive icon's foreground, the splash image and the web favicon
-// from the app's own logo (src/accounts/hexaloLogoDrawing.ts): its honeycomb cell paths and heat
-// gradient are read from the logo's SVG document, so the artwork has one home. Run with
-// `npm run icons` after changing the logo; the PNGs in assets/ are committed.
+// Draws the launcher icon, the adaptive icon's foreground, the splash image, the web favicon and
+// the web app's home-screen icons from the app's own logo (src/accounts/hexaloLogoDrawing.ts):
+// its honeycomb cell paths and heat gradient are read from the logo's SVG document, so the
+// artwork has one home. Run with `npm run icons` after changing the logo; the PNGs in assets/ are
+// committed.
 import * as fs from 'fs';
 import * as path from 'path';
 import * as zlib from 'zlib';
@@ -160,6 +161,11 @@ const OUTPUTS: [string, Drawing][] = [
   ['adaptive-icon.png', { size: 1024, background: CLEAR, logoScale: 0.5 }],
   ['splash-icon.png', { size: 512, background: CLEAR, logoScale: 0.9 }],
   ['favicon.png', { size: 48, background: hex(BACKGROUND), logoScale: 0.86 }],
+  // The web app's home-screen icons (its manifest): square ones drawn as the launcher icon, and a
+  // maskable one whose logo stays within the inner 80% circle that launchers may cut out.
+  ['web-icon-192.png', { size: 192, background: hex(BACKGROUND), logoScale: 0.72 }],
+  ['web-icon-512.png', { size: 512, background: hex(BACKGROUND), logoScale: 0.72 }],
+  ['web-maskable-512.png', { size: 512, background: hex(BACKGROUND), logoScale: 0.56 }],
 ];
 
 const logo = readLogo();

@@ -1,12 +1,15 @@
-// Serves the exported web app (dist/) on loopback: static files, with index.html for app routes.
+// Serves the exported web app (dist/) on loopback: static files, with index.html for app routes,
+// sent as the brotli or gzip copy the build wrote beside a file when the browser takes it.
 import * as fs from 'fs';
 import * as http from 'http';
+import type { Socket } from 'net';
 import * as path from 'path';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'application/javascript; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -23,7 +26,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** A file named by its content's hash (the bundle, fonts, images) never changes under its name. */
-const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
+export const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
 
 /**
  * How long a browser may keep a file: a hashed one for good (a new build gives a new name), so a
@@ -31,6 +34,44 @@ const HASHED_NAME = /[-.][0-9a-f]{16,64}\.[a-z0-9]+$/i;
  */
 export function cacheControlFor(file: string): string {
   return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The compressed copies the build writes, in the order the server prefers them. */
+export const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+export type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The encoding to send of those `available`, by the request's Accept-Encoding: the one it weighs
+ * highest (q), the server's order between equals; none (the file as it is) when it takes none of
+ * them or sends no header.
+ */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly Encoding[],
+): Encoding | null {
+  if (!acceptEncoding) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((param) => /^\s*q\s*=(.*)$/.exec(param)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(token.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const { name } of ENCODINGS) {
+    if (!available.includes(name)) continue;
+    const weight = weights.get(name) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = name;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 /** The file under `root` that a request path names, or null when it would leave `root`. */
@@ -47,10 +88,14 @@ export function resolveStaticPath(root: string, requestPath: string): string | n
   return resolved;
 }
 
-export function startWebServer(
-  dir: string,
-  port: number,
-): Promise<{ url: string; close(): Promise<void> }> {
+export type WebServer = {
+  url: string;
+  /** Bytes written to the browsers so far, headers included: what went over the wire. */
+  bytesSent(): number;
+  close(): Promise<void>;
+};
+
+export function startWebServer(dir: string, port: number): Promise<WebServer> {
   const root = path.resolve(dir);
   const indexFile = path.join(root, 'index.html');
   if (!fs.existsSync(indexFile)) {
@@ -62,10 +107,41 @@ export function startWebServer(
       response.writeHead(400).end('Bad path');
       return;
     }
-    const file = fs.existsSync(target) && fs.statSync(target).isFile() ? target : indexFile;
+    const isFile = fs.existsSync(target) && fs.statSync(target).isFile();
+    // A missing file (a bundle of an earlier build, say) is not found; only an app route, which
+    // has no file extension, gets index.html. The page would otherwise run HTML as a script.
+    if (!isFile && path.extname(target) !== '') {
+      response.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-cache' });
+      response.end('Not found');
+      return;
+    }
+    const file = isFile ? target : indexFile;
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cacheControlFor(file) });
-    fs.createReadStream(file).pipe(response);
+    const copies = ENCODINGS.filter(({ suffix }) => fs.existsSync(file + suffix));
+    const encoding = chooseEncoding(
+      request.headers['accept-encoding'],
+      copies.map(({ name }) => name),
+    );
+    const copy = copies.find(({ name }) => name === encoding);
+    const sent = copy ? file + copy.suffix : file;
+    response.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': cacheControlFor(file),
+      'Content-Length': fs.statSync(sent).size,
+      ...(copies.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
+      ...(copy ? { 'Content-Encoding': copy.name } : {}),
+    });
+    if (request.method === 'HEAD') response.end();
+    else fs.createReadStream(sent).pipe(response);
+  });
+  let closedBytes = 0;
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -74,6 +150,8 @@ export function startWebServer(
       const actualPort = typeof address === 'object' && address ? address.port : port;
       resolve({
         url: `http://127.0.0.1:${actualPort}/`,
+        bytesSent: () =>
+          closedBytes + [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0),
         close: () => new Promise<void>((done) => server.close(() => done())),
       });
     });

@@ -17,6 +17,7 @@ import {
   settings,
 } from '../config/settings';
 import { AlertHost } from '../platform/alerts';
+import { appUpdates } from '../platform/appUpdates';
 import { backgroundTasks } from '../platform/backgroundTasks';
 import { recordError } from '../platform/crashReporter';
 import { keepFilesOnDevice } from '../platform/files';
@@ -27,6 +28,7 @@ import { APP_BACKGROUND } from '../ui/theme';
 import { ACCOUNT_THEME } from './accountTheme';
 import AuthHost from './AuthHost';
 import { configureServices, startBackendClient } from './configureServices';
+import UpdateNotice from './UpdateNotice';
 
 /**
  * The safe area the first frame is drawn with. Without one the provider draws nothing until the
@@ -50,6 +52,10 @@ export function startUp(): SettingProblems & { canStart: boolean } {
   const problems = findSettingProblems(settings);
   const canStart = problems.missing.length === 0 && problems.unsupported.length === 0;
   started = { ...problems, canStart };
+  // The web app's service worker: offline starts, and the notice when a new version waits.
+  appUpdates
+    .start()
+    .catch((error: unknown) => recordError(error, 'Could not keep the app for offline starts'));
   // Tasks an earlier install left behind go; the upload task stays registered across restarts.
   backgroundTasks
     .unregisterAllExcept([UPLOAD_TASK])
@@ -74,6 +80,7 @@ export default function App() {
     <SafeAreaProvider initialMetrics={firstFrameMetrics()}>
       <PaperProvider theme={ACCOUNT_THEME}>
         {problems.canStart ? <AuthHost /> : <SettingsProblemScreen problems={problems} />}
+        <UpdateNotice />
         <AlertHost />
       </PaperProvider>
     </SafeAreaProvider>
