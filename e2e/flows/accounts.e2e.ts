@@ -45,7 +45,14 @@ test('opens on the sign-in screen with the product name', async () => {
 
 test('registers, confirms with the mailed code and signs in with an employee id', async () => {
   const registeredAt = await register(EMAIL);
+  await byId('confirmSignUpSentTo')
+    .getByText(`We sent a confirmation code to ${LOWER_EMAIL}.`, { exact: false })
+    .waitFor();
+  await page.screenshot({ path: 'e2e/.output/confirm-sign-up.png' });
   await confirmWithMailedCode(page, EMAIL, registeredAt);
+  await byId('signInConfirmed').getByText('Your email is confirmed.', { exact: false }).waitFor();
+  assert.equal(await byId('signInEmail').inputValue(), LOWER_EMAIL);
+  await page.screenshot({ path: 'e2e/.output/sign-in-confirmed.png' });
   await signIn(LOWER_EMAIL, PASSWORD, '  EMP-7 ');
   await byId('signedInScreen').waitFor({ timeout: 20000 });
   await byId('homeUserName').getByText('Anna Li').waitFor();
