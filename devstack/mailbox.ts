@@ -77,11 +77,20 @@ function renderPage(mailbox: Mailbox): string {
   });
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Local mailbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="refresh" content="5">
 <style>
   body { font-family: sans-serif; margin: 2rem; background: #231f20; color: #eee; }
+  h2 { font-size: 1.2rem; overflow-wrap: anywhere; }
+  code { overflow-wrap: anywhere; }
   table { border-collapse: collapse; } td { padding: 0.3rem 1rem 0.3rem 0; }
   .code { font-family: monospace; font-size: 1.4rem; color: #ffc400; }
+  /* Opened on the phone beside the app: each code on rows of its own, nothing wider than the screen. */
+  @media (max-width: 480px) {
+    body { margin: 1rem; }
+    tr { display: block; margin-bottom: 0.8rem; }
+    td { display: block; padding: 0.1rem 0; }
+  }
 </style></head>
 <body><h1>Local mailbox</h1>
 <p>The latest codes the local user pool has "e-mailed", newest address first. This page reloads

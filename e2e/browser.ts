@@ -145,14 +145,20 @@ export function appUrl(): string {
   return url;
 }
 
+/** The local stack's mailbox page, handed to the flows by e2e/run.ts. */
+export function mailboxUrl(): string {
+  const url = process.env.E2E_MAILBOX_URL;
+  if (!url) throw new Error('E2E_MAILBOX_URL is not set: run the flows through npm run test:e2e.');
+  return url;
+}
+
 /** The latest code the local stack's mailbox holds for an address and kind. */
 export async function mailboxCode(
   email: string,
   kind: 'signUp' | 'passwordReset',
   { after = 0, timeoutMs = 10000 }: { after?: number; timeoutMs?: number } = {},
 ): Promise<string> {
-  const base = process.env.E2E_MAILBOX_URL;
-  if (!base) throw new Error('E2E_MAILBOX_URL is not set: run the flows through npm run test:e2e.');
+  const base = mailboxUrl();
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const response = await fetch(`${base}/${encodeURIComponent(email)}`);

@@ -1,5 +1,6 @@
 // npm start: starts the local cloud stack, builds the web app against it, serves the build and
-// prints the address to open. Ctrl-C stops all of it.
+// prints the address to open, with the mailbox's and the simulated Wi-Fi camera's. Ctrl-C stops
+// all of it.
 import { spawn } from 'child_process';
 import * as path from 'path';
 
@@ -42,7 +43,9 @@ async function main(): Promise<void> {
       appOrigins: appOriginsFrom({}, process.env),
       log: (line) => console.error(line),
     });
-    console.log(`Local stack is up; mailbox at ${stack.urls.mailbox}. Building the web app...`);
+    console.log(
+      `Local stack is up; mailbox at ${stack.urls.mailbox}. Building the web app (about a minute)...`,
+    );
     await buildWeb(stack);
     web = await startWebServer(path.join(ROOT, 'dist'), WEB_PORT);
     // The camera and the mailbox answer the app's own pages only: these, wherever they are served.
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Hexalo is running: open ${web.url}`);
     console.log(`  Confirmation codes: ${stack.urls.mailbox}`);
+    console.log(`  Wi-Fi camera:       ${stack.urls.networkCamera}`);
     console.log(`  GraphQL API:        ${stack.urls.graphql}`);
     console.log('Press Ctrl-C to stop.');
   } catch (error) {

@@ -131,6 +131,13 @@ export function graphQLHandler(options: GraphQLServerOptions): http.RequestListe
       });
       return;
     }
+    // The app's reachability check asks with a HEAD; an error status there would be logged in
+    // every browser console once a minute although the endpoint is fine.
+    if (request.method === 'HEAD') {
+      response.writeHead(204, { ...corsHeaders(request), 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
     if (request.method !== 'POST') {
       sendJson(
         request,

@@ -619,6 +619,16 @@ describe('bad input and bad tokens', () => {
     assert.deepEqual(await tagsOf(alice), before);
   });
 
+  it("answers the app's reachability HEAD with a success and no body, and a GET with 405", async () => {
+    const origin = { origin: 'http://127.0.0.1:8081' };
+    const head = await fetch(stack.urls.graphql, { method: 'HEAD', headers: origin });
+    assert.equal(head.status, 204);
+    assert.equal(head.headers.get('access-control-allow-origin'), '*');
+    assert.equal(await head.text(), '');
+    const get = await fetch(stack.urls.graphql, { headers: origin });
+    assert.equal(get.status, 405);
+  });
+
   it('answers a missing, forged, expired or wrong kind of token with 401, and takes Bearer too', async () => {
     const keysFrom = async (file: string) =>
       TokenKeys.fromPrivateJwk(JSON.parse(fs.readFileSync(file, 'utf8')).signingKey);

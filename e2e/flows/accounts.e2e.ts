@@ -3,21 +3,22 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { confirmWithMailedCode, signIn as signInAs, submitRegistration } from '../accountSteps';
-import { appUrl, mailboxCode, phoneSession } from '../browser';
+import { appUrl, mailboxCode, mailboxUrl, phoneSession } from '../browser';
 
 const EMAIL = `Inspector.${Date.now()}@Example.com`;
 const LOWER_EMAIL = EMAIL.toLowerCase();
 const PASSWORD = 'bees-in-july';
 const NEW_PASSWORD = 'bees-in-august';
 
+let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 const phone = phoneSession();
-before(async () => ({ context, page } = await phone));
+before(async () => ({ browser, context, page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
 
@@ -45,11 +46,40 @@ test('opens on the sign-in screen with the product name', async () => {
 
 test('registers, confirms with the mailed code and signs in with an employee id', async () => {
   const registeredAt = await register(EMAIL);
+  await byId('confirmSignUpSentTo')
+    .getByText(`We sent a confirmation code to ${LOWER_EMAIL}.`, { exact: false })
+    .waitFor();
+  await page.screenshot({ path: 'e2e/.output/confirm-sign-up.png' });
   await confirmWithMailedCode(page, EMAIL, registeredAt);
+  await byId('signInConfirmed').getByText('Your email is confirmed.', { exact: false }).waitFor();
+  assert.equal(await byId('signInEmail').inputValue(), LOWER_EMAIL);
+  await page.screenshot({ path: 'e2e/.output/sign-in-confirmed.png' });
   await signIn(LOWER_EMAIL, PASSWORD, '  EMP-7 ');
   await byId('signedInScreen').waitFor({ timeout: 20000 });
   await byId('homeUserName').getByText('Anna Li').waitFor();
   await page.screenshot({ path: 'e2e/.output/signed-in.png' });
+});
+
+test("the mailbox page fits a small phone's width, codes and long addresses included", async () => {
+  // A phone's browser: it lays a page out at its own width only when the page asks for that.
+  const small = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const mailbox = await small.newPage();
+    await mailbox.goto(mailboxUrl());
+    await mailbox.getByText(LOWER_EMAIL).waitFor();
+    const width = await mailbox.evaluate(() => ({
+      layout: window.innerWidth,
+      content: document.documentElement.scrollWidth,
+    }));
+    await mailbox.screenshot({ path: 'e2e/.output/mailbox-360.png' });
+    assert.deepEqual(width, { layout: 360, content: 360 });
+  } finally {
+    await small.close();
+  }
 });
 
 test('comes back to the stored session without the sign-in screen', async () => {

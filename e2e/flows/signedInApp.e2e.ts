@@ -1,6 +1,7 @@
 // An inspector's tour of the signed-in app: the four tabs, the demo Locations and Persons on the
 // Summary tab, research mode through its warning (kept across a reload), the terms and the
-// attributions, the guided tutorial from Settings to the Camera tab, and sign-out.
+// attributions, the guided tutorial from Settings to the Camera tab, and sign-out; and a console
+// without errors all the while the session is healthy.
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import { before, test } from 'node:test';
@@ -17,7 +18,23 @@ const OUTPUT = 'e2e/.output';
 let page: Page;
 
 before(() => fs.mkdirSync(OUTPUT, { recursive: true }));
-const phone = phoneSession({ geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 } });
+/** Every console error and uncaught page error since the app was loaded. */
+const consoleErrors: string[] = [];
+const phone = phoneSession({
+  geolocation: { latitude: 37.43, longitude: -120.77, accuracy: 10 },
+  // The page's own clock, so minutes of the app's timers (the reachability check, the summary
+  // refresh) pass in seconds.
+  beforeGoto: async ({ page }) => {
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        const { url } = message.location();
+        consoleErrors.push(`${message.text()}${url ? ` (${url})` : ''}`);
+      }
+    });
+    page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${error.message}`));
+    await page.clock.install();
+  },
+});
 before(async () => ({ page } = await phone));
 
 const byId = (id: string) => page.getByTestId(id);
@@ -107,6 +124,23 @@ test('Summary lists the demo Locations and Persons, searches and sorts', async (
   assert.deepEqual((await rowNames()).sort(), ['Maria Alvarez', 'Sunita Rao', 'Tom Becker']);
   assert.equal(await page.getByText('Beekeepers').count(), 2);
   await shot('summary-persons');
+});
+
+test('a healthy session logs no console error on Home, Camera and Summary over two minutes', async () => {
+  for (const [key, screenId] of [
+    ['home', 'homeScreen'],
+    ['camera', 'cameraScreen'],
+    ['summary', 'summaryScreen'],
+  ] as const) {
+    await byId(`tab_${key}`).click();
+    await byId(screenId).waitFor();
+    // Two reachability checks and a summary refresh on each tab.
+    for (let minute = 0; minute < 2; minute += 1) {
+      await page.clock.fastForward(61000);
+      await page.waitForTimeout(500);
+    }
+  }
+  assert.deepEqual(consoleErrors, []);
 });
 
 test('research mode goes on through the warning, renames the Camera tab and survives a reload', async () => {

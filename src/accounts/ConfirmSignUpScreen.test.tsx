@@ -23,8 +23,48 @@ describe('ConfirmSignUpScreen', () => {
       fakeDevice.auth.codeFor(EMAIL, 'signUp'),
     );
     fireEvent.press(screen.getByText('Confirm'));
-    await waitFor(() => expect(changes).toEqual([{ state: 'signedUp' }]));
+    await waitFor(() => expect(changes).toEqual([{ state: 'signedUp', data: EMAIL }]));
     expect(fakeDevice.auth.accounts.get(EMAIL)?.confirmed).toBe(true);
+  });
+
+  it('hands the confirmed address on to the sign-in screen, as typed there lower-cased and trimmed', async () => {
+    const { changes } = renderConfirm();
+    fireEvent.changeText(screen.getByLabelText('Email'), ` Ben@Example.com `);
+    fireEvent.changeText(
+      screen.getByLabelText('Confirmation Code'),
+      fakeDevice.auth.codeFor(EMAIL, 'signUp'),
+    );
+    fireEvent.press(screen.getByText('Confirm'));
+    await waitFor(() => expect(changes).toEqual([{ state: 'signedUp', data: EMAIL }]));
+  });
+
+  it('says where the code was sent: the handed-over address, then where a resend went', async () => {
+    renderConfirm(EMAIL);
+    expect(screen.getByTestId('confirmSignUpSentTo')).toHaveTextContent(
+      `We sent a confirmation code to ${EMAIL}. Enter it below to confirm your account.`,
+    );
+    const other = 'cleo@example.com';
+    await fakeDevice.auth.signUp({ username: other, password: 'pass-word-1', attributes: {} });
+    fireEvent.changeText(screen.getByLabelText('Email'), other);
+    // Typing alone sends nothing: the text still names where the code went.
+    expect(screen.getByTestId('confirmSignUpSentTo')).toHaveTextContent(EMAIL, { exact: false });
+    fireEvent.press(screen.getByText('Resend Code'));
+    await waitFor(() =>
+      expect(screen.getByTestId('confirmSignUpSentTo')).toHaveTextContent(
+        ConfirmSignUpScreen.codeSentTo(other),
+      ),
+    );
+  });
+
+  it('names no address while none was handed over and no code was sent from here', async () => {
+    renderConfirm();
+    expect(screen.queryByTestId('confirmSignUpSentTo')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'nobody@example.com');
+    fireEvent.press(screen.getByText('Resend Code'));
+    expect(await screen.findByTestId('confirmSignUpError')).toHaveTextContent(
+      'User does not exist',
+    );
+    expect(screen.queryByTestId('confirmSignUpSentTo')).toBeNull();
   });
 
   it('stores a typed e-mail lower-cased', () => {

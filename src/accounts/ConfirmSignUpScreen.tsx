@@ -16,13 +16,25 @@ export type ConfirmSignUpScreenState = {
   code: string;
   error: string;
   isBusy: boolean;
+  /** Where the last code went: the handed-over address, then the one a resend went to. */
+  sentTo: string;
 };
 
 export class ConfirmSignUpScreen extends React.Component<
   AuthScreenProps,
   ConfirmSignUpScreenState
 > {
-  state: ConfirmSignUpScreenState = { username: '', code: '', error: '', isBusy: false };
+  static codeSentTo(email: string): string {
+    return `We sent a confirmation code to ${email}. Enter it below to confirm your account.`;
+  }
+
+  state: ConfirmSignUpScreenState = {
+    username: '',
+    code: '',
+    error: '',
+    isBusy: false,
+    sentTo: emailFromAuthData(this.props.authData),
+  };
 
   private mounted = false;
 
@@ -56,21 +68,25 @@ export class ConfirmSignUpScreen extends React.Component<
   }
 
   resend = async () => {
-    await this._run(() => authClient.resendSignUpCode(this.email.trim()));
+    const email = this.email.trim();
+    if ((await this._run(() => authClient.resendSignUpCode(email))) && this.mounted) {
+      this.setState({ sentTo: email });
+    }
   };
 
   confirm = async () => {
     const email = this.email.trim();
     const code = this.state.code.trim();
     if (await this._run(() => authClient.confirmSignUp(email, code))) {
-      this.props.changeState('signedUp');
+      // The sign-in screen fills in the address and says it is confirmed.
+      this.props.changeState('signedUp', email);
     }
   };
 
   cancel = () => this.props.changeState('signIn');
 
   render() {
-    const { code, error, isBusy } = this.state;
+    const { code, error, isBusy, sentTo } = this.state;
     return (
       <ScrollView
         style={accountStyles.screen}
@@ -92,6 +108,11 @@ export class ConfirmSignUpScreen extends React.Component<
         <BoldText style={accountStyles.title} accessibilityRole="header">
           Confirmation
         </BoldText>
+        {sentTo !== '' ? (
+          <Text style={accountStyles.notice} testID="confirmSignUpSentTo">
+            {ConfirmSignUpScreen.codeSentTo(sentTo)}
+          </Text>
+        ) : null}
         <AccountTextInput
           label="Email"
           testID="confirmSignUpEmail"

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeDevice } from '../platform/testing/fakeDevice';
+import type { AuthData, AuthState } from '../shell/authTypes';
 import { SignupDao, type SignupInfo } from '../storage/SignupDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { CreateUserRequest } from './createUserRequest';
@@ -35,9 +36,10 @@ function pendingSignup(): SignupInfo {
   };
 }
 
-function renderSignIn() {
+function renderSignIn(host: { authState?: AuthState; authData?: AuthData } = {}) {
   return renderAccountScreen(SignInScreen, {
     createUserRequest: new CreateUserRequest(server.fetch, 'http://backend.test/graphql'),
+    ...host,
   });
 }
 
@@ -226,6 +228,32 @@ describe('SignInScreen links', () => {
     expect(screen.getByLabelText('Password')).toHaveDisplayValue('');
     expect(screen.queryByTestId('signInError')).toBeNull();
     expect(screen.getByLabelText('Employee ID (Optional)')).toHaveDisplayValue('E-5');
+  });
+
+  it.each<[string, AuthState, AuthData, string, boolean]>([
+    ['just confirmed', 'signedUp', 'ben@example.com', 'ben@example.com', true],
+    ['just confirmed, no address handed over', 'signedUp', undefined, '', true],
+    ['signed out, with an address still held', 'signIn', 'ben@example.com', '', false],
+  ])(
+    '%s: the e-mail field and the confirmation notice',
+    (_case, authState, authData, shown, notice) => {
+      renderSignIn({ authState, authData });
+      expect(screen.getByLabelText('Email')).toHaveDisplayValue(shown);
+      if (notice) {
+        expect(screen.getByTestId('signInConfirmed')).toHaveTextContent(
+          'Your email is confirmed. Please sign in to continue.',
+        );
+      } else {
+        expect(screen.queryByTestId('signInConfirmed')).toBeNull();
+      }
+    },
+  );
+
+  it('signs in with the filled-in address after a confirmation', async () => {
+    renderSignIn({ authState: 'signedUp', authData: EMAIL });
+    fireEvent.changeText(screen.getByLabelText('Password'), PASSWORD);
+    fireEvent.press(screen.getByText('Login'));
+    await waitFor(() => expect(fakeDevice.auth.signedInUser).toBe(EMAIL));
   });
 
   it('"Confirm Code" with no e-mail typed hands over nothing', () => {

@@ -11,7 +11,7 @@ import { PATENT_NUM } from '../shell/constants';
 import { SignupDao } from '../storage/SignupDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { Button } from '../ui/paper';
-import { normalizeEmail } from './accountRules';
+import { emailFromAuthData, normalizeEmail } from './accountRules';
 import { accountStyles, LINK_COLOR } from './accountStyles';
 import { AccountTextInput } from './AccountTextInput';
 import { APP_VERSION } from './appVersion';
@@ -34,9 +34,11 @@ export type SignInScreenState = {
 export class SignInScreen extends React.Component<SignInScreenProps, SignInScreenState> {
   static readonly EMAIL_NOT_VERIFIED =
     'There was an error verifying your email. Please contact our support team.';
+  static readonly EMAIL_CONFIRMED = 'Your email is confirmed. Please sign in to continue.';
 
   state: SignInScreenState = {
-    username: '',
+    // Just confirmed ("signedUp"): the confirmation screen hands over the address.
+    username: this.props.authState === 'signedUp' ? emailFromAuthData(this.props.authData) : '',
     password: '',
     employeeID: '',
     error: '',
@@ -136,6 +138,11 @@ export class SignInScreen extends React.Component<SignInScreenProps, SignInScree
     const { username, password, employeeID, error } = this.state;
     return (
       <View>
+        {this.props.authState === 'signedUp' ? (
+          <Text style={accountStyles.notice} testID="signInConfirmed">
+            {SignInScreen.EMAIL_CONFIRMED}
+          </Text>
+        ) : null}
         <AccountTextInput
           label="Email"
           testID="signInEmail"

@@ -28,6 +28,7 @@ export const accountStyles = StyleSheet.create({
   },
   input: { backgroundColor: 'transparent', marginBottom: normalize(8) },
   error: { color: ERROR_COLOR, fontSize: normalize(14), marginTop: normalize(8) },
+  notice: { color: '#FFFFFF', fontSize: normalize(14), marginBottom: normalize(12) },
   buttonRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

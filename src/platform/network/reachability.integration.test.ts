@@ -20,7 +20,7 @@ async function closedAddress(): Promise<string> {
 }
 
 describeWithStack("the browser's reachability check against the local stack", () => {
-  it('finds the GraphQL endpoint reachable, with an answer a page of another origin may read', async () => {
+  it('finds the GraphQL endpoint reachable, with a success (no error in the console) a page of another origin may read', async () => {
     await expect(
       firstReachability(backendReachability(endpoint), BROWSER_ONLINE, nodeFetch),
     ).resolves.toBe(true);
@@ -28,7 +28,7 @@ describeWithStack("the browser's reachability check against the local stack", ()
       method: 'HEAD',
       headers: { origin: 'http://127.0.0.1:8081' },
     });
-    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 

@@ -19,7 +19,8 @@ function fetchThat(outcome: () => Promise<Response>) {
 
 describe('the reachability check', () => {
   it.each([
-    ['answers 405 to a HEAD, as the local stack does', 405],
+    ['answers 405 to a HEAD', 405],
+    ['answers 204 to a HEAD, as the local stack does', 204],
     ['answers 401 without a token, as AppSync does', 401],
     ['answers 400 to a request without a query', 400],
     ['answers 503 while it is overloaded', 503],

@@ -5,7 +5,7 @@ import NetInfo, { type NetInfoConfiguration } from '@react-native-community/neti
 
 /**
  * Any HTTP answer means the backend is reachable: AppSync answers a HEAD without a query with a
- * 4xx status. No answer (a refused connection, a failed CORS check, NetInfo's time limit) is
+ * 4xx status (the local stack answers 204, so a healthy session logs no error). No answer (a refused connection, a failed CORS check, NetInfo's time limit) is
  * what counts as unreachable, and never gets here.
  */
 export async function isBackendAnswer(response: Response): Promise<boolean> {

@@ -37,6 +37,10 @@ export type HttpNetworkCameraOptions = {
 
 export class HttpNetworkCamera {
   static readonly POLL_INTERVAL = 2000;
+  /** The longest wait between tries while the camera does not answer: each unanswered try
+   * doubles the wait, so a camera that is off is not asked (and the failure logged by the
+   * browser) every 2 s, and one that comes back is still found within seconds. */
+  static readonly MAX_POLL_INTERVAL = 10000;
   /** Unanswered tries before a camera that never answered is reported as an error. */
   static readonly CONNECT_ATTEMPTS = 3;
   static readonly STATUS_TIME_LIMIT = 3000;
@@ -213,7 +217,13 @@ export class HttpNetworkCamera {
         );
       }
     }
-    this.pollTimer = setTimeout(() => void this.poll(), this.pollInterval);
+    this.pollTimer = setTimeout(() => void this.poll(), this.nextPollDelay());
+  }
+
+  private nextPollDelay(): number {
+    if (this.unansweredTries === 0) return this.pollInterval;
+    const longest = Math.max(this.pollInterval, HttpNetworkCamera.MAX_POLL_INTERVAL);
+    return Math.min(this.pollInterval * 2 ** (this.unansweredTries - 1), longest);
   }
 
   private async getJson(pathname: string, limitMs: number): Promise<unknown> {

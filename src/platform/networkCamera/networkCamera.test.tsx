@@ -90,6 +90,51 @@ describe('the HTTP camera client', () => {
 
   afterEach(() => jest.useRealTimers());
 
+  it('asks less and less often while the camera is off, reports that once, and finds it again when it comes back', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let onAir = false;
+    const asked: number[] = [];
+    const fetchImpl = jest.fn(async () => {
+      asked.push(Date.now());
+      if (!onAir) throw new TypeError('Failed to fetch');
+      return new Response(JSON.stringify({ deviceID: 'T2 - S1.x@h' }));
+    }) as unknown as typeof fetch;
+    const statuses: string[] = [];
+    const camera = new HttpNetworkCamera({
+      baseUrl: 'http://camera.test',
+      files: new MemoryFileSystem(),
+      storage: new MemoryStorage(),
+      events: () => ({ onCameraConnectionChange: (event) => statuses.push(event.status) }),
+      fetch: fetchImpl,
+    });
+    const gaps = () => asked.slice(1).map((time, i) => time - asked[i]);
+    try {
+      camera.start();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(gaps()).toEqual([2000, 4000, 8000, 10000, 10000, 10000, 10000]);
+      expect(statuses).toEqual(['CONNECTING', 'ERROR']);
+      expect(warn).toHaveBeenCalledTimes(1);
+
+      onAir = true;
+      await jest.advanceTimersByTimeAsync(HttpNetworkCamera.MAX_POLL_INTERVAL);
+      expect(camera.connected).toBe(true);
+      asked.length = 0;
+      await jest.advanceTimersByTimeAsync(6000);
+      expect(gaps()).toEqual([2000, 2000]);
+
+      // Gone again: the first unanswered try says so, and the waits start short once more.
+      onAir = false;
+      asked.length = 0;
+      await jest.advanceTimersByTimeAsync(16_000);
+      expect(statuses.slice(2, 4)).toEqual(['CONNECTED', 'DISCONNECTED']);
+      expect(gaps()).toEqual([2000, 4000, 8000]);
+    } finally {
+      camera.stop();
+      warn.mockRestore();
+    }
+  });
+
   it('reports an error at once when no camera is set up for the build', () => {
     const events: unknown[] = [];
     const camera = new HttpNetworkCamera({
