@@ -5,11 +5,16 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { registerAndSignIn } from '../accountSteps';
 import { phoneSession, screenshot } from '../browser';
-import { waitUntilGraded, waitUntilUploaded } from '../captureSteps';
+import {
+  acceptOfferedLocation,
+  captureHive,
+  waitUntilGraded,
+  waitUntilUploaded,
+} from '../captureSteps';
 
 const EMAIL = `beekeeper.${Date.now()}@example.com`;
 const PASSWORD = 'bees-in-july';
@@ -98,6 +103,68 @@ test('once the stand-in grader has graded them, the Home tab shows their strengt
   await waitUntilGraded(page);
   assert.match((await byId('grade_total').textContent()) ?? '', /2/);
   await shot('home-after-grading');
+});
+
+test('a pass that uploads moves the Summary counts at once: no tab change, no wait for the refresh', async () => {
+  // The GraphQL operations the app sends, in order, with when they left (real time); the
+  // 90-second refresh is the one that reads the frame figures.
+  const sent: { name: string; at: number }[] = [];
+  const note = (request: Request) => {
+    if (request.method() !== 'POST' || !request.url().includes('graphql')) return;
+    try {
+      const name = (request.postDataJSON() as { operationName?: string } | null)?.operationName;
+      if (name) sent.push({ name, at: Date.now() });
+    } catch {
+      // A body that is not JSON is no GraphQL operation.
+    }
+  };
+  const operations = () => sent.map(({ name }) => name).join(', ');
+  const refreshes = () => sent.filter(({ name }) => name === 'GetFrameDistribution');
+  page.on('request', note);
+  try {
+    await acceptOfferedLocation(page, 'Orchard 4');
+    // The upload ticks every 30 s and the refresh every 90 s. A hive captured just after a refresh
+    // is likely taken by a pass between two refreshes; the checks below hold whatever the timing.
+    const before = refreshes().length;
+    for (let step = 0; step < 25 && refreshes().length === before; step += 1) {
+      await page.clock.fastForward(5000);
+      await page.waitForTimeout(300);
+    }
+    assert.ok(refreshes().length > before, `a refresh within 125 s: ${operations()}`);
+    await captureHive(page);
+    await byId('tab_summary').click();
+    const row = byId('summaryRow_Orchard 4');
+    // The row's texts: the name, the indicator (while images wait), the two counts.
+    const counts = async () =>
+      (await row.locator('[dir="auto"]').allTextContents())
+        .map((cell) => cell.trim())
+        .filter((cell) => /^\d+$/.test(cell))
+        .slice(-2)
+        .join(' ');
+    const reads = async (expected: string) => {
+      for (let turn = 0; turn < 40 && (await counts()) !== expected; turn += 1)
+        await page.waitForTimeout(500);
+      assert.equal(await counts(), expected);
+    };
+    await reads('2 2');
+    const fromCapture = sent.length;
+    for (let step = 0; step < 40 && (await counts()) !== '3 3'; step += 1) {
+      await page.clock.fastForward(5000);
+      await page.waitForTimeout(500);
+    }
+    await reads('3 3');
+    await shot('summary-counts-after-pass');
+    const sincePass = sent.slice(fromCapture).map(({ name }) => name);
+    const write = sincePass.indexOf('CreateImageRecords');
+    const mark = sincePass.indexOf('UpdateImage');
+    assert.ok(write >= 0 && mark > write, `the pass wrote and marked the image: ${operations()}`);
+    // The counts came with the pass: no timed refresh started once the pass wrote, and none read
+    // the summaries while it ran, so every summary read that could bring "3 3" followed the mark.
+    assert.ok(!sincePass.slice(write).includes('GetFrameDistribution'), operations());
+    assert.ok(!sincePass.slice(write, mark).includes('MobileGetTagSummaries'), operations());
+  } finally {
+    page.off('request', note);
+  }
 });
 
 test('the hive details refuse an "Other" hive size without its text', async () => {

@@ -247,6 +247,12 @@ test('outdated images are asked about; "Yes" imports them', async () => {
   camera.addImages({ outdated: 3 });
   await syncWithDetails(page);
   await page.getByText('Outdated images detected').waitFor({ timeout: 20000 });
+  // How many and how old, before the question itself.
+  await page
+    .getByText(
+      /^3 images on the camera are outdated; the oldest was taken \d+ (hours?|days?) ago\. Are you sure/,
+    )
+    .waitFor();
   await shot('netcam-outdated');
   await byId('outdatedImagesDialog_confirm').click();
   // The banner shows for a moment only: look for it while the count reaches 3 /3.

@@ -294,7 +294,17 @@ test('a drop without a barcode goes straight to the dialog and makes no tag', as
   await swipeToArrive();
   await expectDialogDefaults();
   assert.equal(await byId('barcodeScanner').count(), 0, 'no scanner in this flow');
+  // A fresh Camera tab has nothing chosen: the dropdowns say so, and Confirm says what is missing.
+  await byId('randomizerLocationDropdown').getByText('Location: Select…').waitFor();
+  await byId('randomizerPersonDropdown').getByText(': Select…').waitFor();
+  await byId('confirmRandomizerData').click();
+  await byId('randomizerMissingChoice')
+    .getByText(/^Select a location and \w+ before confirming\.$/)
+    .waitFor();
+  await shot('randomizer-no-barcode-missing-choice');
+  assert.equal(await byId('graderListModal').count(), 0, 'nothing drawn without a choice');
   await chooseOrchardAndPerson();
+  assert.equal(await byId('randomizerMissingChoice').count(), 0, 'the reminder goes once chosen');
   await byId('confirmRandomizerData').click();
   await readGraderList('randomizer-no-barcode-grader-list');
   await captureHives(1);

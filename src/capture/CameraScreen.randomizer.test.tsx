@@ -110,7 +110,18 @@ function pick(view: CameraRender, dropdown: string, entry: string) {
   fireEvent.press(within(view.getByTestId(`${dropdown}_list`)).getByText(entry));
 }
 
+const showsNothingChosen = (view: CameraRender, dropdown: string) =>
+  within(view.getByTestId(dropdown)).queryByText(/Select…$/) !== null;
+
+/**
+ * Confirms the drop; what is not chosen yet is given the leaf and its person, since Confirm goes
+ * on only with both chosen.
+ */
 async function confirm(view: CameraRender) {
+  if (showsNothingChosen(view, 'randomizerLocationDropdown'))
+    pick(view, 'randomizerLocationDropdown', 'North Row');
+  if (showsNothingChosen(view, 'randomizerPersonDropdown'))
+    pick(view, 'randomizerPersonDropdown', 'Ben Ode');
   fireEvent.press(view.getByTestId('confirmRandomizerData'));
   await view.findByTestId('graderListModal');
 }
@@ -196,12 +207,11 @@ describe('the no-barcode flow', () => {
     expect(dialog).toHaveTextContent(/Pallet Side Grade Percentage/);
     expect(view.getByTestId('gradePercentageValue')).toHaveTextContent('25');
     expect(dialog).toHaveTextContent(/Number of Graders: 2/);
-    // Nothing selected yet: the first entries show, and nothing is selected by it.
-    expect(view.getByTestId('randomizerPersonDropdown')).toHaveTextContent(/Beekeeper: Ben Ode$/);
-    expect(view.getByTestId('randomizerLocationDropdown')).toHaveTextContent(
-      /Location: Home Yard$/,
-    );
+    // Nothing selected yet: the dropdowns say so, and Confirm says what is missing.
+    expect(view.getByTestId('randomizerPersonDropdown')).toHaveTextContent(/Beekeeper: Select…$/);
+    expect(view.getByTestId('randomizerLocationDropdown')).toHaveTextContent(/Location: Select…$/);
     expect(view.getByTestId('personSelectButton_caption')).toHaveTextContent('Person');
+    expect(view.queryByTestId('randomizerMissingChoice')).toBeNull();
 
     await confirm(view);
     const first = sidesOf(view, 1) ?? [];
@@ -271,6 +281,48 @@ describe('the no-barcode flow', () => {
     expect(view.getByTestId('randomizerLocationDropdown')).toHaveTextContent(/Location:$/);
     await confirm(view);
     expect(sidesOf(view, 1)).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing', [], 'Select a location and beekeeper before confirming.'],
+    [
+      'a location without its own person',
+      [['randomizerLocationDropdown', 'Home Yard']],
+      'Select a beekeeper before confirming.',
+    ],
+    [
+      'a person only',
+      [['randomizerPersonDropdown', 'Cara Dee']],
+      'Select a location before confirming.',
+    ],
+  ])(
+    'with %s chosen, Confirm says what is missing and draws nothing until it is chosen',
+    async (_case, picks, text) => {
+      const view = await startRandomizer(NO_BARCODE);
+      await swipe(view, 1);
+      for (const [dropdown, entry] of picks) pick(view, dropdown, entry);
+      await act(async () => fireEvent.press(view.getByTestId('confirmRandomizerData')));
+      expect(view.getByTestId('randomizerMissingChoice')).toHaveTextContent(text);
+      expect(view.getByTestId('hiveRandomizerConfirmationModal')).toBeTruthy();
+      expect(view.queryByTestId('graderListModal')).toBeNull();
+
+      pick(view, 'randomizerLocationDropdown', 'North Row');
+      pick(view, 'randomizerPersonDropdown', 'Cara Dee');
+      expect(view.queryByTestId('randomizerMissingChoice')).toBeNull();
+      await confirm(view);
+      expect(sidesOf(view, 1)).toHaveLength(2);
+    },
+  );
+
+  it('the reminder does not outlive the dialog', async () => {
+    const view = await startRandomizer(NO_BARCODE);
+    await swipe(view, 1);
+    fireEvent.press(view.getByTestId('confirmRandomizerData'));
+    expect(view.getByTestId('randomizerMissingChoice')).toBeTruthy();
+    fireEvent.press(view.getByTestId('restartRandomizerWorkflow'));
+    await swipe(view, 1);
+    expect(view.getByTestId('hiveRandomizerConfirmationModal')).toBeTruthy();
+    expect(view.queryByTestId('randomizerMissingChoice')).toBeNull();
   });
 
   it('"Cancel" goes back to the arrival dialog', async () => {

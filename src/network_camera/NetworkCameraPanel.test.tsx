@@ -290,6 +290,37 @@ describe('an import', () => {
     expect(calls.onSyncStatusChange).toHaveBeenLastCalledWith(false);
   });
 
+  it('after a sync that stopped at its limit, says how many images are left and that another sync takes them', async () => {
+    await openPanel();
+    await connect();
+    await startImport();
+    await act(async () => camera.listImages(1, 37));
+    // Not while the import runs: the count is what the inspector watches then.
+    expect(screen.queryByTestId('imagesLeftOnCamera')).toBeNull();
+    await deliver(1);
+    await waitFor(() => expect(count()).toBe('1 /1'));
+    expect(screen.getByTestId('imagesLeftOnCamera')).toHaveTextContent(
+      '37 more images are on the camera. Sync again to import them.',
+    );
+    await startImport();
+    expect(screen.queryByTestId('imagesLeftOnCamera')).toBeNull();
+  });
+
+  it('the outdated-images question says how many there are and how old the oldest is', async () => {
+    await openPanel();
+    await connect();
+    await startImport();
+    const oldestTimestamp = Date.now() - 3 * 24 * 60 * 60 * 1000 - 60_000;
+    await act(async () =>
+      camera.failImport(OUTDATED_IMAGE_ERROR_CODE, 'outdated', { count: 4, oldestTimestamp }),
+    );
+    expect(
+      screen.getByText(
+        '4 images on the camera are outdated; the oldest was taken 3 days ago. Are you sure you want to import outdated images? If not, please clear them from the camera.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('shows any other failure with its message and code', async () => {
     await openPanel();
     await connect();

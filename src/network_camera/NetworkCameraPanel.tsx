@@ -25,7 +25,7 @@ import { toast } from '../platform/toast';
 import { normalize } from '../shell/device';
 import { AsyncAllPermissionsAlert } from '../shell/prompts';
 import { TaskDao } from '../storage/TaskDao';
-import { BoldText } from '../ui/text';
+import { BoldText, LightText } from '../ui/text';
 import type { Queue } from '../upload/queue/Queue';
 import { ImportedImageGrid } from './ImportedImageGrid';
 import { ImportStatus } from './ImportStatus';
@@ -41,7 +41,7 @@ import {
 import type { NetworkCameraPanelProps } from './networkCameraPanelTypes';
 import { generatedFileName, parseSerialNumber, syncAction } from './networkCameraRules';
 import { PanelDialogs } from './PanelDialogs';
-import { PANEL_MESSAGES } from './panelMessages';
+import { imagesLeftText, outdatedQuestion, PANEL_MESSAGES } from './panelMessages';
 
 export type { NetworkCameraPanelProps } from './networkCameraPanelTypes';
 
@@ -57,6 +57,10 @@ type NetworkCameraPanelState = {
   /** The queue is loaded and the worker registered. */
   isReady: boolean;
   outdatedDialogVisible: boolean;
+  /** What the camera told of the outdated images it holds, for the question; null when nothing. */
+  outdated: { count: number; oldestTimestamp: number } | null;
+  /** New images the camera holds beyond this sync's limit: the next sync takes them. */
+  imagesLeft: number;
   /** The image the deletion dialog asks about, or null. */
   pathToDelete: string | null;
 };
@@ -83,6 +87,8 @@ export class NetworkCameraPanel
     isSpinning: false,
     isReady: false,
     outdatedDialogVisible: false,
+    outdated: null,
+    imagesLeft: 0,
     pathToDelete: null,
   };
 
@@ -195,6 +201,7 @@ export class NetworkCameraPanel
       uris: [],
       imagesToImport: 0,
       imagesImported: 0,
+      imagesLeft: 0,
       isImporting: true,
       isAnimating: false,
     });
@@ -208,12 +215,12 @@ export class NetworkCameraPanel
     if (this.tally.hasLeftovers) void queue.start();
   }
 
-  _handleListImages = ({ imageCount }: NetworkCameraListEvent): void => {
+  _handleListImages = ({ imageCount, imagesLeft = 0 }: NetworkCameraListEvent): void => {
     if (imageCount === 0) {
       toast.show(PANEL_MESSAGES.noImages);
       this._stopImporting();
     }
-    this.setState({ imagesToImport: imageCount });
+    this.setState({ imagesToImport: imageCount, imagesLeft: Math.max(0, imagesLeft) });
   };
 
   handleImageImport = async (event: NetworkCameraImportEvent): Promise<void> => {
@@ -292,9 +299,9 @@ export class NetworkCameraPanel
     }
   };
 
-  _handleImportFailure = ({ errorCode, message }: NetworkCameraFailureEvent): void => {
+  _handleImportFailure = ({ errorCode, message, outdated }: NetworkCameraFailureEvent): void => {
     if (errorCode === OUTDATED_IMAGE_ERROR_CODE) {
-      this.setState({ outdatedDialogVisible: true });
+      this.setState({ outdatedDialogVisible: true, outdated: outdated ?? null });
     } else {
       void alerts.show(PANEL_MESSAGES.importFailed(message, errorCode));
     }
@@ -349,6 +356,7 @@ export class NetworkCameraPanel
     return (
       <PanelDialogs
         outdatedDialogVisible={this.state.outdatedDialogVisible}
+        outdatedMessage={outdatedQuestion(this.state.outdated, Date.now())}
         onOutdatedAnswer={this._answerOutdated}
         pathToDelete={this.state.pathToDelete}
         onDeletionCancel={() => this.setState({ pathToDelete: null })}
@@ -359,6 +367,7 @@ export class NetworkCameraPanel
 
   render() {
     const { state } = this;
+    const leftText = imagesLeftText(state.imagesLeft);
     return (
       <View style={styles.container} testID="networkCameraContainer">
         <BoldText style={styles.title}>Recent Images</BoldText>
@@ -377,6 +386,11 @@ export class NetworkCameraPanel
           isConnecting={state.isConnecting}
           onSyncPress={this._handleSyncPress}
         />
+        {leftText !== null && !state.isImporting ? (
+          <LightText style={styles.count} testID="imagesLeftOnCamera">
+            {leftText}
+          </LightText>
+        ) : null}
         <NetworkCameraView
           ref={this.cameraRef}
           style={styles.camera}

@@ -6,6 +6,8 @@ import { fileNameOf } from './networkCameraRules';
 
 export type PanelDialogsProps = {
   outdatedDialogVisible: boolean;
+  /** The question's text: how many outdated images, how old, and whether to import them. */
+  outdatedMessage: string;
   onOutdatedAnswer: (isAccepted: boolean) => void;
   /** The image the deletion dialog asks about, or null when it is closed. */
   pathToDelete: string | null;
@@ -19,7 +21,7 @@ export function PanelDialogs(props: PanelDialogsProps) {
       <ConfirmationDialog
         visible={props.outdatedDialogVisible}
         title="Outdated images detected"
-        message="Are you sure you want to import outdated images? If not, please clear them from the camera."
+        message={props.outdatedMessage}
         cancelText="No"
         confirmText="Yes"
         onCancel={() => props.onOutdatedAnswer(false)}

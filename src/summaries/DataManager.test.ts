@@ -15,6 +15,7 @@ import { TaskDao } from '../storage/TaskDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { ImageDao, PassRegistry } from '../upload/ImageDao';
 import { FakeS3 } from '../upload/testing/FakeS3';
+import { UploadReports } from '../upload/uploadReports';
 import { DataManager, type DataManagerState } from './DataManager';
 import { UPLOAD_TASK } from './uploadTask';
 
@@ -383,6 +384,88 @@ describe('the timers', () => {
     expect(s3.puts.map((put) => put.bucket)).toEqual([ANALYSIS, COLLECTION]);
     expect(await taskDao.getAllTasks({}, true)).toEqual([]);
     manager.stopDataSync();
+  });
+
+  it.each([
+    ["an analysis image uploaded pushes its tags' new counts", ANALYSIS, true],
+    ['a data-collection image (counted nowhere) pushes no tag lists', COLLECTION, false],
+  ])('a pass: %s at once, not at the next refresh', async (_case, bucket, isCounted) => {
+    let synced = 4;
+    kit.server
+      .on('CreateTagMap', ({ createTagMapInput }) => ({
+        createTagMap: { __typename: 'tagmap', ...(createTagMapInput as object) },
+      }))
+      .on('UpdateImage', ({ updateImageInput }) => {
+        synced += 1;
+        return {
+          updateImage: {
+            __typename: 'image',
+            ...IMAGE_RECORD_FIELDS,
+            ...(updateImageInput as object),
+          },
+        };
+      })
+      .on('MobileGetTagSummaries', ({ mobileGetTagSummariesInput }) => ({
+        mobileGetTagSummaries: (mobileGetTagSummariesInput as { tags: string[] }).tags
+          .filter((tagId) => tagId === 'loc-1')
+          .map((tag_id) => ({
+            __typename: 'mobileTagSummary',
+            tag_id,
+            name: 'Name loc-1',
+            type: 'Orchard',
+            super_type: 'Location',
+            images_captured: 5,
+            images_synced: synced,
+            associated_tags: 'per-1',
+          })),
+      }));
+    const path = `${fakeDevice.files.documentDirectory}FLIR0004.jpg`;
+    await new TaskDao().storeFileTask(path, {
+      image_id: 'image-4',
+      bucket,
+      action: 'UPLOAD',
+      timestamp: Date.now() - 300_000,
+      latitude: '37.4',
+      longitude: '-120.8',
+      relatedTags: JSON.stringify({ 'loc-1': TAGS[0] }),
+      flir_creation_date: '2024-05-01 12:00:00',
+      companyName: 'Blue Hills',
+    });
+    fakeDevice.files.contents.set(path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const manager = newDataManager();
+    await manager.initDataSync();
+    await settle();
+    expect(merged().locations?.[0]).toMatchObject({ images_synced: 4 });
+    pushes = [];
+
+    await jest.advanceTimersByTimeAsync(DataManager.IMAGE_SYNC_INTERVAL);
+    await settle();
+
+    expect(s3.puts.map((put) => put.bucket)).toEqual([bucket]);
+    const listPushes = pushes.filter((push) => 'locations' in push);
+    if (isCounted) {
+      expect(listPushes).toHaveLength(1);
+      expect(listPushes[0].locations?.[0]).toMatchObject({ tag_id: 'loc-1', images_synced: 5 });
+      expect(listPushes[0].persons?.map((person) => person.tag_id)).toEqual(['per-1']);
+    } else {
+      expect(listPushes).toEqual([]);
+    }
+    manager.stopDataSync();
+  });
+
+  it("after stopDataSync a pass's report pushes nothing", async () => {
+    const reports = new UploadReports();
+    const manager = new DataManager((change) => pushes.push(change), {
+      graphQL: new GraphQLHelper(kit.buildClient()),
+      uploadReports: reports,
+    });
+    await manager.initDataSync();
+    await settle();
+    manager.stopDataSync();
+    pushes = [];
+    reports.publish({ bucket: ANALYSIS, email: EMAIL, tagIds: ['loc-1'] });
+    await settle();
+    expect(pushes).toEqual([]);
   });
 
   it('pushes how many tasks wait, how many keep failing, and why: at the start and after each tick', async () => {

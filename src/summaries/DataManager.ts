@@ -10,7 +10,7 @@ import {
   type FrameFigures,
   GraphQLHelper,
 } from '../backend/GraphQLHelper';
-import type { Tag } from '../backend/records';
+import type { Tag, TagSummary } from '../backend/records';
 import { settings } from '../config/settings';
 import { buildLocationForest } from '../locations/locationForest';
 import {
@@ -23,6 +23,7 @@ import { groupTags } from '../shell/constants';
 import { resolveSettings, SettingsDao } from '../storage/SettingsDao';
 import { UserMetadataDao } from '../storage/UserMetadataDao';
 import { ImageDao } from '../upload/ImageDao';
+import { type UploadReport, type UploadReports, uploadReports } from '../upload/uploadReports';
 import {
   averageFrameText,
   configDictFrom,
@@ -107,6 +108,8 @@ export type DataManagerOptions = {
   darkSkyApiKey?: string;
   analysisBucket?: string;
   dataCollectionBucket?: string;
+  /** Where upload passes tell which tags' counts they changed (the process's channel by default). */
+  uploadReports?: UploadReports;
 };
 
 function describe(error: unknown): string {
@@ -145,6 +148,9 @@ export class DataManager {
   private readonly userMetadataDao: UserMetadataDao;
   private readonly timers: Timers;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly uploadReports: UploadReports;
+  /** The tags and summaries of the last tag load: a pass's counts are merged into them. */
+  private tagData: { tags: Tag[]; summaries: Map<string, TagSummary> } | null = null;
 
   constructor(
     private readonly onChange: ChangeCallback,
@@ -159,6 +165,7 @@ export class DataManager {
     this.backgroundTasks = options.backgroundTasks ?? platformBackgroundTasks;
     this.connectivity = options.connectivity;
     this.fetchImpl = options.fetch;
+    this.uploadReports = options.uploadReports ?? uploadReports;
     this.ANALYSIS = options.analysisBucket ?? settings.ANALYSIS_BUCKET ?? '';
     this.DATA_COLLECTION = options.dataCollectionBucket ?? settings.DATA_COLLECTION_BUCKET ?? '';
     this.darkSkyApiKey = options.darkSkyApiKey ?? settings.DARK_SKY_API_KEY ?? '';
@@ -188,6 +195,8 @@ export class DataManager {
         DataManager.GRAPHQL_SYNC_INTERVAL,
       ),
       this.timers.setRepeating(() => void this.getTagData(), DataManager.GRAPHQL_SYNC_INTERVAL),
+      // A pass that got anything counted shows on Summary at once, not at the next refresh.
+      this.uploadReports.subscribe((report) => void this.refreshCountsOf(report, email)),
     );
     if (this.mounted) await this.initialLoad(email);
   }
@@ -303,19 +312,53 @@ export class DataManager {
       const allTagIDs = tags.map((tag) => tag.tag_id);
       const groupedTags = groupTags(tags);
       const summaries = await this.graphQL.loadTagSummaries(allTagIDs);
-      const { locations, persons, personDict } = splitTagLists(validateTagData(tags, summaries));
+      this.tagData = {
+        tags,
+        summaries: new Map(summaries.map((summary) => [summary.tag_id, summary])),
+      };
       this.push({
-        locations,
-        persons,
+        ...this.tagListsChange(),
         groupedTags,
         allTagIDs,
-        personDict,
         ...this.tagDataErrorChange(null),
       });
     } catch (error) {
       this.recordError(`DataManager.getTagData failed: ${describe(error)}`);
       if (error instanceof BackendReadError) this.push(this.tagDataErrorChange(error.message));
     }
+  }
+
+  /**
+   * Fetches the summaries of the tags an upload pass changed and pushes the tag lists with them.
+   * Before the first tag load (or for a tag not in it) the whole tag data is loaded instead; a
+   * failed fetch is recorded, and the next refresh brings the counts.
+   */
+  async refreshCountsOf(report: UploadReport, email: string): Promise<void> {
+    if (!this.mounted || report.email !== email || report.tagIds.length === 0) return;
+    const known = this.tagData;
+    if (!known || report.tagIds.some((tagId) => !known.tags.some((tag) => tag.tag_id === tagId))) {
+      await this.getTagData();
+      return;
+    }
+    try {
+      const summaries = await this.graphQL.loadTagSummaries(report.tagIds);
+      // A tag load that finished meanwhile brought counts at least as new.
+      if (this.tagData !== known) return;
+      for (const summary of summaries) known.summaries.set(summary.tag_id, summary);
+      this.push(this.tagListsChange());
+    } catch (error) {
+      this.recordError(`DataManager.refreshCountsOf failed: ${describe(error)}`);
+    }
+  }
+
+  /** The tag lists of the last tag load, with the summaries known now. */
+  private tagListsChange(): Partial<DataManagerState> {
+    if (!this.tagData) return {};
+    const { tags, summaries } = this.tagData;
+    const { locations, persons, personDict } = splitTagLists(
+      validateTagData(tags, [...summaries.values()]),
+    );
+    return { locations, persons, personDict };
   }
 
   /** The user configuration dictionary; a value that is not JSON makes it fail. */

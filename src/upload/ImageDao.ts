@@ -55,6 +55,7 @@ import {
   withBackoffReset,
 } from './objectKey';
 import { objectsToPut, RECORD_OBJECT_CONTENT_TYPE } from './recordObject';
+import { type UploadReports, uploadReports } from './uploadReports';
 import { WeatherBackfill } from './weatherBackfill';
 
 export type SyncSettings = { syncOnWifiOnly: boolean; dataCollectionMode: boolean };
@@ -149,6 +150,8 @@ export type ImageDaoOptions = {
   now?: () => number;
   /** Fills the weather of tasks captured without (over this storage and HTTP client by default). */
   weatherBackfill?: WeatherBackfill;
+  /** Where a pass tells which tags' counts it changed (the process's channel by default). */
+  reports?: UploadReports;
 };
 
 /** An error as JSON text with its name and message (JSON.stringify alone gives "{}" for one). */
@@ -209,6 +212,7 @@ export function parseRelatedTags(text: string | undefined): RelatedTag[] | strin
 export class PassSummaries {
   private tags: Promise<string[]> | null = null;
   private isTouched = false;
+  private readonly counted = new Set<string>();
 
   constructor(private readonly fetchTagIds: () => Promise<string[]>) {}
 
@@ -219,6 +223,15 @@ export class PassSummaries {
 
   touch(): void {
     this.isTouched = true;
+  }
+
+  /** Tags whose captured or uploaded count the backend took a write for in this pass. */
+  noteCounted(tagIds: readonly string[]): void {
+    for (const tagId of tagIds) this.counted.add(tagId);
+  }
+
+  countedTagIds(): string[] {
+    return [...this.counted];
   }
 
   async refresh(fetchSummaries: (tags: readonly string[]) => Promise<void>): Promise<void> {
@@ -250,6 +263,7 @@ export class ImageDao {
   private readonly now: () => number;
   private readonly afterPut = new Map<string, AfterPut>();
   private readonly weatherBackfill: WeatherBackfill;
+  private readonly reports: UploadReports;
 
   constructor(options: ImageDaoOptions = {}) {
     this.storage = options.storage ?? sharedStorage;
@@ -266,6 +280,7 @@ export class ImageDao {
     this.passes = options.passes ?? sharedPasses;
     this.newId = options.newId ?? uuidv4;
     this.now = options.now ?? Date.now;
+    this.reports = options.reports ?? uploadReports;
     this.weatherBackfill =
       options.weatherBackfill ??
       new WeatherBackfill({ storage: this.storage, fetch: this.fetchImpl });
@@ -331,6 +346,8 @@ export class ImageDao {
       );
       // One fetch of the summaries for the whole pass, not one per image.
       await pass.refresh((tags) => this.graphQL.refreshTagSummaries(tags));
+      const tagIds = pass.countedTagIds();
+      if (tagIds.length > 0) this.reports.publish({ bucket, email, tagIds });
       let isAllDone = true;
       for (const outcome of outcomes) {
         if (outcome.status === 'rejected') {
@@ -431,6 +448,7 @@ export class ImageDao {
     if (isAnalysis && kept[RECORDS_PENDING_FIELD] === 'true') {
       const result = await this.writeDBRecords(kept, objectKey);
       hasProgressed = result.written.length > 0;
+      pass?.noteCounted(result.written);
       waiting.push(...result.waiting);
       kept = withRecordsWritten(kept, result.written, tagIds);
       if (hasProgressed) await this.taskDao.storeFileTask(taskKey, kept);
@@ -569,6 +587,7 @@ export class ImageDao {
       imageTagIds,
     });
     if (outcome.kind !== 'held') pass.touch();
+    if (outcome.kind === 'accepted') pass.noteCounted(imageTagIds);
     return outcome;
   }
 

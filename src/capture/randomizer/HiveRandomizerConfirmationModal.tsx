@@ -1,6 +1,8 @@
 // What the randomizer draws from at this drop: the pallets standing there, the share of pallet
 // sides to grade, the Person and Location the captures are tagged with, and how many graders
-// share the work. The values live in the Camera screen; every pick reaches it at once.
+// share the work. The values live in the Camera screen; every pick reaches it at once. A Person
+// or Location not chosen yet shows as such (not as the first entry, which would look chosen), and
+// Confirm then says what is missing: the captures of the drop would be refused without them.
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -13,6 +15,7 @@ import { LightText } from '../../ui/text';
 import { ACCENT_YELLOW } from '../../ui/theme';
 import type { LocationEntry, PersonEntry } from '../cameraScreenTypes';
 import { DialogFrame, dialogStyles } from '../dialogs/DialogFrame';
+import { missingSelectionKind } from '../dialogs/NoSelectionErrorDialog';
 
 type NumberEntry = { value: string };
 
@@ -21,6 +24,14 @@ const numberEntries = (from: number, to: number): NumberEntry[] =>
 
 export const PALLETS_AT_DROP_OPTIONS = numberEntries(1, 24);
 export const GRADER_OPTIONS = numberEntries(1, 2);
+
+/** What a Person or Location dropdown shows while nothing is chosen from its entries. */
+export const NOTHING_CHOSEN = 'Select…';
+
+/** What Confirm says while a Person or Location is still to be chosen. */
+export function missingChoiceText(kind: string): string {
+  return `Select a ${kind} before confirming.`;
+}
 
 /** A tag entry as the dropdown lists it, and as a pick hands it back: with its place in the list. */
 export type PickedEntry<T> = T & { value: string; index: number };
@@ -59,8 +70,42 @@ function pickAt<T extends { value: string }>(
   return { ...data[index], index };
 }
 
-export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomizerConfirmationModalProps> {
+type ConfirmationState = { confirmPressed: boolean };
+
+export class HiveRandomizerConfirmationModal extends React.Component<
+  HiveRandomizerConfirmationModalProps,
+  ConfirmationState
+> {
   static readonly PERCENTAGE_STEP = 5;
+
+  state: ConfirmationState = { confirmPressed: false };
+
+  componentDidUpdate(previous: HiveRandomizerConfirmationModalProps) {
+    // Each showing of the dialog starts without the reminder.
+    if (previous.visible && !this.props.visible && this.state.confirmPressed)
+      this.setState({ confirmPressed: false });
+  }
+
+  /**
+   * The tags still to be chosen, in words ('' when none). A list with no entries has nothing to
+   * choose from: the sides are still drawn, as before.
+   */
+  missingKind(): string {
+    const { selectedLocation, selectedPerson, locations, persons, userType } = this.props;
+    return missingSelectionKind(
+      Boolean(selectedLocation) || locations.length === 0,
+      Boolean(selectedPerson) || persons.length === 0,
+      userType,
+    );
+  }
+
+  _confirm = () => {
+    if (this.missingKind() !== '') {
+      this.setState({ confirmPressed: true });
+      return;
+    }
+    this.props.startWorkFlow();
+  };
 
   renderPercentage() {
     const { gradePercentage, gradePercentageCallback } = this.props;
@@ -101,6 +146,7 @@ export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomi
     const props = this.props;
     const persons = props.persons.map(listed);
     const locations = props.locations.map(listed);
+    const missing = this.state.confirmPressed ? this.missingKind() : '';
     return (
       <DialogFrame
         visible={props.visible}
@@ -123,7 +169,7 @@ export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomi
           <LabeledDropdown
             label={getSubpersonText(props.userType)}
             data={persons}
-            value={props.selectedPerson?.name ?? persons[0]?.name ?? ''}
+            value={props.selectedPerson?.name ?? (persons.length > 0 ? NOTHING_CHOSEN : '')}
             returnEntry
             callback={(_entry, index, data) => props.personCallback(pickAt(index, data))}
             testID="randomizerPersonDropdown"
@@ -134,7 +180,9 @@ export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomi
             value={
               props.selectedLocation
                 ? (props.selectedLocation.value ?? props.selectedLocation.name)
-                : (locations[0]?.name ?? '')
+                : locations.length > 0
+                  ? NOTHING_CHOSEN
+                  : ''
             }
             returnEntry
             callback={(_entry, index, data) => props.locationCallback(pickAt(index, data))}
@@ -149,6 +197,15 @@ export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomi
             testID="numberOfGradersDropdown"
           />
         </ScrollView>
+        {missing !== '' ? (
+          <LightText
+            style={styles.missing}
+            testID="randomizerMissingChoice"
+            accessibilityLiveRegion="polite"
+          >
+            {missingChoiceText(missing)}
+          </LightText>
+        ) : null}
         <View style={dialogStyles.buttons}>
           <Button
             textColor="#FFFFFF"
@@ -162,7 +219,7 @@ export class HiveRandomizerConfirmationModal extends React.Component<HiveRandomi
             mode="contained"
             buttonColor={ACCENT_YELLOW}
             textColor="#000000"
-            onPress={props.startWorkFlow}
+            onPress={this._confirm}
             loading={props.isConfirming}
             disabled={props.isConfirming}
             testID="confirmRandomizerData"
@@ -196,4 +253,5 @@ const styles = StyleSheet.create({
   slider: { height: normalize(40) },
   ends: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: normalize(8) },
   end: { color: '#FFFFFF', fontSize: normalize(14) },
+  missing: { color: ACCENT_YELLOW, fontSize: normalize(16), marginTop: normalize(8) },
 });

@@ -13,6 +13,7 @@ import { cameraFileName } from './fileNames';
 import {
   ACCEPT_OUTDATED_IMAGES,
   CAMERA_DATA_ERROR_CODE,
+  type NetworkCameraFailureEvent,
   type NetworkCameraViewProps,
   NOT_CONNECTED_ERROR_CODE,
   OUTDATED_IMAGE_ERROR_CODE,
@@ -134,13 +135,20 @@ export class HttpNetworkCamera {
       this.fail(
         OUTDATED_IMAGE_ERROR_CODE,
         `${outdated.length} images on the camera are older than ${new Date(listing.outdatedBefore).toISOString()}`,
+        {
+          count: outdated.length,
+          oldestTimestamp: Math.min(...outdated.map((image) => image.timestamp)),
+        },
       );
       return;
     }
     const chosen = unique
       .sort((a, b) => a.timestamp - b.timestamp)
       .slice(0, Math.max(0, maxImages));
-    this.events().onListImages?.({ imageCount: chosen.length });
+    const imagesLeft = unique.length - chosen.length;
+    this.events().onListImages?.(
+      imagesLeft > 0 ? { imageCount: chosen.length, imagesLeft } : { imageCount: chosen.length },
+    );
     for (const [index, image] of chosen.entries()) {
       // The component has gone (the panel closed): no more copies that nobody takes up.
       if (!this.isRunning) return;
@@ -261,8 +269,14 @@ export class HttpNetworkCamera {
     });
   }
 
-  private fail(errorCode: number, message: string): void {
-    this.events().onImportFailure?.({ errorCode, message });
+  private fail(
+    errorCode: number,
+    message: string,
+    outdated?: NetworkCameraFailureEvent['outdated'],
+  ): void {
+    this.events().onImportFailure?.(
+      outdated ? { errorCode, message, outdated } : { errorCode, message },
+    );
   }
 }
 

@@ -6,9 +6,11 @@ import { MemoryStorage } from '../testing/MemoryStorage';
 import { HttpNetworkCamera } from './httpCamera';
 import type * as PhoneVariant from './index';
 import {
+  ACCEPT_OUTDATED_IMAGES,
   CAMERA_DATA_ERROR_CODE,
   type NetworkCameraViewProps,
   NOT_CONNECTED_ERROR_CODE,
+  OUTDATED_IMAGE_ERROR_CODE,
   REJECT_OUTDATED_IMAGES,
   TRANSFER_ERROR_CODE,
 } from './types';
@@ -165,6 +167,32 @@ describe('the HTTP camera client', () => {
       { imageCount: 1 },
     ]);
     expect([...files.contents.keys()]).toEqual([`${files.documentDirectory}IR000001.jpg`]);
+    camera.stop();
+  });
+
+  it('tells how many new images stay on the camera past the limit, and how many are outdated and since when', async () => {
+    const images = [5, 3, 1, 4, 2].map((timestamp) => ({
+      fileName: `IR00000${timestamp}.jpg`,
+      size: 4,
+      timestamp,
+    }));
+    const { camera, events } = await connected({
+      '/camera/images': { images, outdatedBefore: 4 },
+      ...Object.fromEntries(
+        images.map((image) => [`/camera/images/${encodeURIComponent(image.fileName)}`, JPEG]),
+      ),
+    });
+    await camera.importImages(2, REJECT_OUTDATED_IMAGES);
+    expect(events.filter((e) => e.name === 'failure').map((e) => e.event)).toEqual([
+      expect.objectContaining({
+        errorCode: OUTDATED_IMAGE_ERROR_CODE,
+        outdated: { count: 3, oldestTimestamp: 1 },
+      }),
+    ]);
+    await camera.importImages(2, ACCEPT_OUTDATED_IMAGES);
+    expect(events.filter((e) => e.name === 'list').map((e) => e.event)).toEqual([
+      { imageCount: 2, imagesLeft: 3 },
+    ]);
     camera.stop();
   });
 

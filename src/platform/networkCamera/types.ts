@@ -32,8 +32,11 @@ export type NetworkCameraConnectionEvent = {
   message?: string;
 };
 
-/** How many images this import will deliver. */
-export type NetworkCameraListEvent = { imageCount: number };
+/**
+ * How many images this import will deliver; `imagesLeft`, new images the camera holds beyond the
+ * import's limit (taken by the next sync).
+ */
+export type NetworkCameraListEvent = { imageCount: number; imagesLeft?: number };
 
 /**
  * One image is now in the app's document directory, under the last path segment of `fileName`;
@@ -43,8 +46,15 @@ export type NetworkCameraImportEvent = { fileName: string; timestamp: number; si
 
 export type NetworkCameraProgressEvent = { imagesImported: number; imagesToImport: number };
 
-/** The import has stopped. */
-export type NetworkCameraFailureEvent = { errorCode: number; message: string };
+/**
+ * The import has stopped. One stopped for outdated images says how many there are and when the
+ * oldest was taken (ms since 1970), where the camera tells.
+ */
+export type NetworkCameraFailureEvent = {
+  errorCode: number;
+  message: string;
+  outdated?: { count: number; oldestTimestamp: number };
+};
 
 export type NetworkCameraViewProps = {
   style?: StyleProp<ViewStyle>;

@@ -7,6 +7,7 @@ import { bytesToBase64 } from '../base64';
 import type { FileSystem } from '../files/types';
 import { cameraFileName } from '../networkCamera/fileNames';
 import type {
+  NetworkCameraFailureEvent,
   NetworkCameraImportEvent,
   NetworkCameraViewHandle,
   NetworkCameraViewProps,
@@ -58,8 +59,10 @@ export class FakeNetworkCamera {
     });
   }
 
-  listImages(imageCount: number): void {
-    this.props().onListImages?.({ imageCount });
+  listImages(imageCount: number, imagesLeft?: number): void {
+    this.props().onListImages?.(
+      imagesLeft === undefined ? { imageCount } : { imageCount, imagesLeft },
+    );
   }
 
   /** Writes the image's copy where the component would (the last segment of its name), then reports it. */
@@ -73,8 +76,14 @@ export class FakeNetworkCamera {
     this.props().onImportSuccess?.(image);
   }
 
-  failImport(errorCode: number, message = 'stopped'): void {
-    this.props().onImportFailure?.({ errorCode, message });
+  failImport(
+    errorCode: number,
+    message = 'stopped',
+    outdated?: NetworkCameraFailureEvent['outdated'],
+  ): void {
+    this.props().onImportFailure?.(
+      outdated ? { errorCode, message, outdated } : { errorCode, message },
+    );
   }
 
   reset(): void {
