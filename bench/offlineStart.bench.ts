@@ -29,12 +29,12 @@ import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { writeCompressedCopies } from '../scripts/installableWeb';
 import { startWebServer, type WebServer } from '../scripts/serveWeb';
 import { median, reportRounds } from './measure';
+import { EMAIL_FIELD, timeToInput } from './startInput';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const WARM_TARGET = 1.0;
 const COLD_BYTES_TARGET = 400 * 1024;
-const EMAIL_FIELD = 'signInEmail';
 
 const BLANK_FILES: Record<string, string> = {
   'package.json': JSON.stringify({
@@ -102,30 +102,6 @@ async function buildBlank(dir: string, outputDir: string): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
   run('npx', args, dir, { ...process.env, ...TREE_SHAKING });
   await writeCompressedCopies(outputDir);
-}
-
-/** Milliseconds from the start of the navigation until the e-mail field accepts input. */
-async function timeToInput(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (testId) => {
-      const field = document.querySelector(`[data-testid="${testId}"]`);
-      if (!(field instanceof HTMLInputElement) || field.disabled || field.readOnly) return false;
-      const box = field.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const fieldBox = field.parentElement?.parentElement ?? field;
-      if (hit === null || !(hit === field || fieldBox.contains(hit))) return false;
-      return performance.now();
-    },
-    EMAIL_FIELD,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
-  const field = page.getByTestId(EMAIL_FIELD);
-  await field.fill('a@b.c', { timeout: 5000 });
-  if ((await field.inputValue()) !== 'a@b.c') throw new Error(`the field at ${url} took no input`);
-  return ms;
 }
 
 /** Waits until a service worker runs the page and has nothing left to install. */

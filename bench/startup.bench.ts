@@ -19,20 +19,19 @@
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startDevstack } from '../devstack';
 import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { startWebServer } from '../scripts/serveWeb';
 import { reportRounds } from './measure';
+import { EMAIL_FIELD, timeToInput } from './startInput';
 import { exportWeb } from './webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const COLD_TARGET = 1.25;
 const WARM_TARGET = 1.2;
-/** The e-mail field of both apps' first screen. */
-const EMAIL_FIELD = 'signInEmail';
 
 /** The blank app's files, with `appJs` as its App.js. */
 function blankFiles(appJs: string): Record<string, string> {
@@ -122,34 +121,6 @@ function makeBlankApp(dir: string, appJs: string): void {
     fs.writeFileSync(path.join(dir, name), text);
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
-/**
- * Navigates to `url` and waits until the e-mail field accepts input: milliseconds from the start
- * of the navigation (the page's own clock), then a character typed into it as a check.
- */
-async function timeToInput(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (testId) => {
-      const field = document.querySelector(`[data-testid="${testId}"]`);
-      if (!(field instanceof HTMLInputElement) || field.disabled || field.readOnly) return false;
-      const box = field.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      // Covered (a loading view over it): what is hit at its centre is not within its field.
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      const fieldBox = field.parentElement?.parentElement ?? field;
-      if (hit === null || !(hit === field || fieldBox.contains(hit))) return false;
-      return performance.now();
-    },
-    EMAIL_FIELD,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
-  const field = page.getByTestId(EMAIL_FIELD);
-  await field.fill('a@b.c', { timeout: 5000 });
-  if ((await field.inputValue()) !== 'a@b.c') throw new Error(`the field at ${url} took no input`);
-  return ms;
 }
 
 /** One cold start (a fresh context) and one warm start (the same context again). */
