@@ -209,7 +209,8 @@ describe('the browser build’s camera component against it', () => {
     c.camera.start();
     await c.until(() => c.camera.connected);
     await c.camera.importImages(1, REJECT_OUTDATED_IMAGES);
-    assert.deepEqual(c.named('list'), [{ imageCount: 1 }]);
+    // The two left on the camera are counted, for the panel to say another sync takes them.
+    assert.deepEqual(c.named('list'), [{ imageCount: 1, imagesLeft: 2 }]);
     assert.deepEqual(c.named('success'), [added[0]]);
     c.camera.stop();
   });
