@@ -28,59 +28,14 @@ import { startDevstack } from '../devstack';
 import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { writeCompressedCopies } from '../scripts/installableWeb';
 import { startWebServer, type WebServer } from '../scripts/serveWeb';
+import { BLANK_APP, makeBlankApp } from './blankApp';
 import { median, reportRounds } from './measure';
-import { EMAIL_FIELD, timeToInput } from './startInput';
+import { timeToInput } from './startInput';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const WARM_TARGET = 1.0;
 const COLD_BYTES_TARGET = 400 * 1024;
-
-const BLANK_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({
-    name: 'blank-paper',
-    version: '1.0.0',
-    private: true,
-    main: 'index.js',
-  }),
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'Blank',
-      slug: 'blank-paper',
-      web: { bundler: 'metro', output: 'single', backgroundColor: '#231F20' },
-    },
-  }),
-  'babel.config.js': `module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
-};
-`,
-  // node_modules is a link to the project's: Metro must watch where it really is.
-  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
-module.exports = config;
-`,
-  'index.js': `import { registerRootComponent } from 'expo';
-import App from './App';
-registerRootComponent(App);
-`,
-  'App.js': `import { useState } from 'react';
-import { View } from 'react-native';
-import { PaperProvider, TextInput } from 'react-native-paper';
-
-export default function App() {
-  const [email, setEmail] = useState('');
-  return (
-    <PaperProvider>
-      <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
-        <TextInput label="Email" testID="${EMAIL_FIELD}" value={email} onChangeText={setEmail} />
-      </View>
-    </PaperProvider>
-  );
-}
-`,
-};
 
 const TREE_SHAKING = {
   EXPO_OFFLINE: '1',
@@ -94,11 +49,7 @@ function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEn
 }
 
 async function buildBlank(dir: string, outputDir: string): Promise<void> {
-  fs.mkdirSync(dir);
-  for (const [name, text] of Object.entries(BLANK_FILES)) {
-    fs.writeFileSync(path.join(dir, name), text);
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  makeBlankApp(dir, BLANK_APP);
   const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir];
   run('npx', args, dir, { ...process.env, ...TREE_SHAKING });
   await writeCompressedCopies(outputDir);

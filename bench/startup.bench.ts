@@ -24,6 +24,7 @@ import type { Browser } from 'playwright-core';
 import { startDevstack } from '../devstack';
 import { launchBrowser, openPhonePage } from '../e2e/browser';
 import { startWebServer } from '../scripts/serveWeb';
+import { BLANK_APP, makeBlankApp } from './blankApp';
 import { reportRounds } from './measure';
 import { EMAIL_FIELD, timeToInput } from './startInput';
 import { exportWeb } from './webExport';
@@ -32,60 +33,6 @@ const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const COLD_TARGET = 1.25;
 const WARM_TARGET = 1.2;
-
-/** The blank app's files, with `appJs` as its App.js. */
-function blankFiles(appJs: string): Record<string, string> {
-  return {
-    'package.json': JSON.stringify(
-      { name: 'blank-paper', version: '1.0.0', private: true, main: 'index.js' },
-      null,
-      2,
-    ),
-    'app.json': JSON.stringify(
-      {
-        expo: {
-          name: 'Blank',
-          slug: 'blank-paper',
-          web: { bundler: 'metro', output: 'single', backgroundColor: '#231F20' },
-        },
-      },
-      null,
-      2,
-    ),
-    'babel.config.js': `module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
-};
-`,
-    // node_modules is a link to the project's: Metro must watch where it really is.
-    'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
-module.exports = config;
-`,
-    'index.js': `import { registerRootComponent } from 'expo';
-import App from './App';
-registerRootComponent(App);
-`,
-    'App.js': appJs,
-  };
-}
-
-const BLANK_APP = `import { useState } from 'react';
-import { View } from 'react-native';
-import { PaperProvider, TextInput } from 'react-native-paper';
-
-export default function App() {
-  const [email, setEmail] = useState('');
-  return (
-    <PaperProvider>
-      <View style={{ flex: 1, justifyContent: 'center', padding: 24 }}>
-        <TextInput label="Email" testID="${EMAIL_FIELD}" value={email} onChangeText={setEmail} />
-      </View>
-    </PaperProvider>
-  );
-}
-`;
 
 const SIGN_IN_CONTROLS_APP = `import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
@@ -114,14 +61,6 @@ export default function App() {
   );
 }
 `;
-
-function makeBlankApp(dir: string, appJs: string): void {
-  fs.mkdirSync(dir);
-  for (const [name, text] of Object.entries(blankFiles(appJs))) {
-    fs.writeFileSync(path.join(dir, name), text);
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
 
 /** One cold start (a fresh context) and one warm start (the same context again). */
 async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
